@@ -78,11 +78,11 @@ export class Tag {
 
 export interface TimeEntryFields {
   readonly id: number;
-  readonly tagId?: number;
-  readonly tagName?: string;
+  readonly tagId?: number | undefined;
+  readonly tagName?: string | undefined;
   readonly startTime: number;
-  readonly endTime?: number;
-  readonly durationSeconds?: number;
+  readonly endTime?: number | undefined;
+  readonly durationSeconds?: number | undefined;
 }
 
 /** One tracked time span; an entry without `endTime` is still running. Times are Unix seconds. */

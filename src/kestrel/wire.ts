@@ -1,0 +1,444 @@
+/**
+ * The byte codec shared by the app and the tracking core: little-endian, no gaps, no tags, no version field.
+ *
+ * Free of DOM and React on purpose: the core's worker decodes requests and encodes replies with the same classes.
+ */
+import { FormatError, StateError } from './errors.ts';
+import {
+  type FieldLayout,
+  type OperationLayout,
+  type OperationName,
+  operationByName,
+  RECORD_LAYOUTS,
+  type RecordName,
+  ReplyStatus,
+  type RequestValues,
+  type WireType,
+  type WireValue,
+} from './operations.ts';
+import { ReportData, Tag, TimeEntry } from './records.ts';
+
+/** Where request buffers come from: in the app, the core's `core_buffer_new` and `core_buffer_resize`. */
+export interface BufferAllocator {
+  /** A new buffer of at least `length` bytes. */
+  bufferNew(length: number): Uint8Array;
+  /** A buffer of at least `newLength` bytes that starts with the first `oldLength` bytes of `buffer`. */
+  bufferResize(buffer: Uint8Array, oldLength: number, newLength: number): Uint8Array;
+}
+
+/** Plain growable buffers on the local heap, for replies and for code that has no core to allocate from. */
+export const heapAllocator: BufferAllocator = {
+  bufferNew: (length) => new Uint8Array(length),
+  bufferResize(buffer, oldLength, newLength) {
+    const resized = new Uint8Array(newLength);
+    resized.set(buffer.subarray(0, Math.min(oldLength, newLength)));
+    return resized;
+  },
+};
+
+/** What a finished writer hands over: the buffer itself, its capacity and the number of bytes written. */
+export interface WrittenBuffer {
+  readonly buffer: Uint8Array;
+  readonly capacity: number;
+  readonly used: number;
+}
+
+/** The buffer a request starts with. */
+export const INITIAL_CAPACITY = 8;
+
+const INT32_MIN = -0x8000_0000;
+const INT32_MAX = 0x7fff_ffff;
+const TWO_POW_32 = 0x1_0000_0000;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Writes wire values straight into an allocator's buffer, growing it as the request needs. */
+export class WireWriter {
+  readonly #allocator: BufferAllocator;
+  #buffer: Uint8Array;
+  #view: DataView;
+  #capacity: number;
+  #position = 0;
+  #finished = false;
+
+  /** Obtains the first buffer (`initialCapacity` bytes) from `allocator`. */
+  constructor(allocator: BufferAllocator, initialCapacity: number = INITIAL_CAPACITY) {
+    this.#allocator = allocator;
+    this.#capacity = initialCapacity;
+    this.#buffer = checkedBuffer(allocator.bufferNew(initialCapacity), initialCapacity);
+    this.#view = view(this.#buffer);
+  }
+
+  /** Number of bytes written so far. */
+  get position(): number {
+    return this.#position;
+  }
+
+  /** Current buffer capacity. */
+  get capacity(): number {
+    return this.#capacity;
+  }
+
+  /** Writes one unsigned byte (0..255); used for the reply status. */
+  writeByte(value: number): void {
+    if (!Number.isInteger(value) || value < 0 || value > 0xff) throw new RangeError(`not a byte: ${value}`);
+    this.#reserveByte();
+    this.#view.setUint8(this.#position++, value);
+  }
+
+  /** Writes a bool as 1 or 0. */
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  /** Writes a signed 32-bit integer (lengths and counts). */
+  writeInt32(value: number): void {
+    if (!Number.isInteger(value) || value < INT32_MIN || value > INT32_MAX) {
+      throw new RangeError(`not a 32-bit integer: ${value}`);
+    }
+    this.#reserve(4);
+    this.#view.setInt32(this.#position, value, true);
+    this.#position += 4;
+  }
+
+  /** Writes a signed 64-bit integer; refuses numbers that are not safe integers rather than losing precision. */
+  writeInt64(value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`not a safe integer: ${value}`);
+    this.#reserve(8);
+    this.#view.setUint32(this.#position, value >>> 0, true);
+    this.#view.setInt32(this.#position + 4, Math.floor(value / TWO_POW_32), true);
+    this.#position += 8;
+  }
+
+  /** Writes a text as its UTF-8 byte length (int32) followed by the bytes. */
+  writeText(value: string): void {
+    const bytes = utf8Encoder.encode(value);
+    this.writeInt32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  /** Writes raw bytes. */
+  writeBytes(bytes: Uint8Array): void {
+    if (bytes.length === 0) {
+      this.#checkOpen();
+      return;
+    }
+    this.#reserve(bytes.length);
+    this.#buffer.set(bytes, this.#position);
+    this.#position += bytes.length;
+  }
+
+  /** Writes a value of any wire type of the contract. */
+  write<T extends WireType>(type: T, value: WireValue<T>): void {
+    codecFor(type).write(this, value);
+  }
+
+  /** Ends writing and hands over the buffer. A writer finishes once; any later use is a `StateError`. */
+  finish(): WrittenBuffer {
+    this.#checkOpen();
+    this.#finished = true;
+    return { buffer: this.#buffer, capacity: this.#capacity, used: this.#position };
+  }
+
+  #checkOpen(): void {
+    if (this.#finished) throw new StateError('WireWriter already finished; its buffer belongs to the receiver');
+  }
+
+  // A multi-byte write grows the buffer when it would reach or pass the end, to the larger of twice the capacity
+  // and what the write needs, so the buffer at least doubles and a long text needs one resize only.
+  #reserve(length: number): void {
+    this.#checkOpen();
+    if (this.#position + length >= this.#capacity) this.#grow(Math.max(this.#capacity * 2, this.#position + length));
+  }
+
+  #reserveByte(): void {
+    this.#checkOpen();
+    if (this.#position === this.#capacity) this.#grow(this.#capacity * 2);
+  }
+
+  #grow(newCapacity: number): void {
+    const resized = this.#allocator.bufferResize(this.#buffer, this.#capacity, newCapacity);
+    this.#buffer = checkedBuffer(resized, newCapacity);
+    this.#view = view(this.#buffer);
+    this.#capacity = newCapacity;
+  }
+}
+
+function checkedBuffer(buffer: Uint8Array, length: number): Uint8Array {
+  // Typed arrays drop out-of-range writes silently; a short buffer would truncate the request unnoticed.
+  if (buffer.length < length) throw new StateError(`allocator returned ${buffer.length} bytes, ${length} requested`);
+  return buffer;
+}
+
+/** Reads wire values from bytes, checking the bounds before every read. */
+export class WireReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  #position: number;
+
+  /** Reads `bytes` from `offset` on. */
+  constructor(bytes: Uint8Array, offset = 0) {
+    this.#bytes = bytes;
+    this.#view = view(bytes);
+    this.#position = offset;
+  }
+
+  /** Offset of the next byte to read. */
+  get position(): number {
+    return this.#position;
+  }
+
+  /** Bytes not yet read. */
+  get remaining(): number {
+    return this.#bytes.length - this.#position;
+  }
+
+  /** Reads one unsigned byte. */
+  readByte(): number {
+    this.#require(1, 'byte');
+    return this.#view.getUint8(this.#position++);
+  }
+
+  /** Reads a bool: any non-zero byte is true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** Reads a signed 32-bit integer. */
+  readInt32(): number {
+    this.#require(4, 'int32');
+    const value = this.#view.getInt32(this.#position, true);
+    this.#position += 4;
+    return value;
+  }
+
+  /** Reads a signed 64-bit integer; a value beyond the safe integers is a `RangeError`, never a rounded number. */
+  readInt64(): number {
+    this.#require(8, 'int64');
+    const low = this.#view.getUint32(this.#position, true);
+    const high = this.#view.getInt32(this.#position + 4, true);
+    const value = high * TWO_POW_32 + low;
+    // Any true value beyond ±(2^53 - 1) rounds to at least 2^53 in magnitude, so this check cannot be fooled.
+    if (!Number.isSafeInteger(value)) throw new RangeError(`int64 at offset ${this.#position} is not a safe integer`);
+    this.#position += 8;
+    return value;
+  }
+
+  /** Reads a UTF-8 text; malformed UTF-8 is a `FormatError`. */
+  readText(): string {
+    const start = this.#position;
+    const length = this.readInt32();
+    if (length < 0 || length > this.remaining) {
+      this.#position = start;
+      throw new RangeError(`text length ${length} at offset ${start}, ${this.remaining} bytes left after it`);
+    }
+    const bytes = this.#bytes.subarray(this.#position, this.#position + length);
+    let text: string;
+    try {
+      text = utf8Decoder.decode(bytes);
+    } catch (error) {
+      throw new FormatError(`malformed UTF-8 in text at offset ${start}`, { cause: error });
+    }
+    this.#position += length;
+    return text;
+  }
+
+  /** Reads a value of any wire type of the contract. */
+  read<T extends WireType>(type: T): WireValue<T> {
+    return codecFor(type).read(this);
+  }
+
+  /** Reads a presence flag and, when set, one value. */
+  readOptional<T>(codec: Codec<T>): T | undefined {
+    return this.readBool() ? codec.read(this) : undefined;
+  }
+
+  /** Reads a count and that many values; a count of 0 or less is an empty list. */
+  readList<T>(codec: Codec<T>): readonly T[] {
+    const start = this.#position;
+    const count = this.readInt32();
+    if (count <= 0) return [];
+    // An untrusted count must fit in the bytes left before anything is allocated for it.
+    if (count > this.remaining / codec.minSize) {
+      this.#position = start;
+      throw new RangeError(`list of ${count} at offset ${start} cannot fit in ${this.remaining} bytes`);
+    }
+    const list: T[] = [];
+    for (let i = 0; i < count; i++) list.push(codec.read(this));
+    return list;
+  }
+
+  #require(length: number, what: string): void {
+    if (this.#position + length > this.#bytes.length) {
+      throw new RangeError(
+        `payload too short: ${what} needs ${length} bytes at offset ${this.#position}, ${this.remaining} left`,
+      );
+    }
+  }
+}
+
+/** Encoder and decoder of one wire type. */
+export interface Codec<T> {
+  /** The fewest bytes a value of this type occupies; bounds untrusted list counts. */
+  readonly minSize: number;
+  write(writer: WireWriter, value: T): void;
+  read(reader: WireReader): T;
+}
+
+export const boolCodec: Codec<boolean> = {
+  minSize: 1,
+  write: (writer, value) => writer.writeBool(value),
+  read: (reader) => reader.readBool(),
+};
+
+export const int64Codec: Codec<number> = {
+  minSize: 8,
+  write: (writer, value) => writer.writeInt64(value),
+  read: (reader) => reader.readInt64(),
+};
+
+export const textCodec: Codec<string> = {
+  minSize: 4,
+  write: (writer, value) => writer.writeText(value),
+  read: (reader) => reader.readText(),
+};
+
+export const unitCodec: Codec<undefined> = {
+  minSize: 0,
+  write: () => {},
+  read: () => undefined,
+};
+
+/** Codec of an optional value: a presence flag, then the value only when present. */
+export function optionalCodec<T>(codec: Codec<T>): Codec<T | undefined> {
+  return {
+    minSize: 1,
+    write(writer, value) {
+      writer.writeBool(value !== undefined);
+      if (value !== undefined) codec.write(writer, value);
+    },
+    read: (reader) => reader.readOptional(codec),
+  };
+}
+
+/** Codec of a list: an int32 count, then the elements in order. */
+export function listCodec<T>(codec: Codec<T>): Codec<readonly T[]> {
+  if (codec.minSize <= 0) throw new RangeError('list elements must occupy at least one byte');
+  return {
+    minSize: 4,
+    write(writer, values) {
+      writer.writeInt32(values.length);
+      for (const value of values) codec.write(writer, value);
+    },
+    read: (reader) => reader.readList(codec),
+  };
+}
+
+type Fields = Record<string, unknown>;
+
+const RECORD_FACTORIES: Record<RecordName, (fields: Fields) => object> = {
+  Tag: (fields) => new Tag(fields as never),
+  TimeEntry: (fields) => new TimeEntry(fields as never),
+  ReportData: (fields) => new ReportData(fields as never),
+};
+
+function minSizeOf(layout: readonly FieldLayout[]): number {
+  return layout.reduce((sum, [, type]) => sum + codecFor(type).minSize, 0);
+}
+
+// Records travel as their fields in layout order, so their codecs follow the contract table and cannot differ from it.
+function recordCodec(name: RecordName): Codec<unknown> {
+  const layout: readonly FieldLayout[] = RECORD_LAYOUTS[name];
+  const make = RECORD_FACTORIES[name];
+  let minSize: number | undefined;
+  return {
+    get minSize() {
+      minSize ??= minSizeOf(layout);
+      return minSize;
+    },
+    write(writer, value) {
+      for (const [field, type] of layout) codecFor(type).write(writer, (value as Fields)[field] as never);
+    },
+    read(reader) {
+      const fields: Fields = {};
+      for (const [field, type] of layout) fields[field] = codecFor(type).read(reader);
+      return make(fields);
+    },
+  };
+}
+
+const codecs = new Map<string, Codec<unknown>>([
+  ['bool', boolCodec],
+  ['int64', int64Codec],
+  ['text', textCodec],
+  ['unit', unitCodec],
+]);
+
+/** The codec of a wire type named in the contract table, e.g. `list<Tag>`. */
+export function codecFor<T extends WireType>(type: T): Codec<WireValue<T>> {
+  let codec = codecs.get(type);
+  if (codec === undefined) {
+    const match = /^(optional|list)<(.+)>$/.exec(type);
+    if (match) {
+      const inner = codecFor(match[2] as WireType);
+      codec = match[1] === 'optional' ? optionalCodec(inner) : listCodec(inner);
+    } else if (Object.hasOwn(RECORD_LAYOUTS, type)) {
+      codec = recordCodec(type as RecordName);
+    } else {
+      throw new RangeError(`unknown wire type ${type}`);
+    }
+    codecs.set(type, codec);
+  }
+  return codec as Codec<WireValue<T>>;
+}
+
+export const tagCodec: Codec<Tag> = codecFor('Tag');
+export const timeEntryCodec: Codec<TimeEntry> = codecFor('TimeEntry');
+export const reportDataCodec: Codec<ReportData> = codecFor('ReportData');
+
+/** Writes the arguments of operation `name` in request order. */
+export function writeRequest<N extends OperationName>(writer: WireWriter, name: N, args: RequestValues<N>): void {
+  writeFields(writer, operationByName(name).request, args);
+}
+
+/** Writes values by a field layout; for code that holds the operation as data (the core's dispatcher). */
+export function writeFields(writer: WireWriter, layout: readonly FieldLayout[], values: readonly unknown[]): void {
+  if (values.length !== layout.length) throw new RangeError(`expected ${layout.length} values, got ${values.length}`);
+  layout.forEach(([, type], index) => {
+    codecFor(type).write(writer, values[index] as never);
+  });
+}
+
+/** Reads the arguments of an operation in request order. */
+export function readRequest(reader: WireReader, op: OperationLayout): unknown[] {
+  return op.request.map(([, type]) => codecFor(type).read(reader));
+}
+
+/** Writes a success reply: status 0, then the operation's payload. */
+export function writeSuccessReply(writer: WireWriter, op: OperationLayout, value: unknown): void {
+  writer.writeByte(ReplyStatus.success);
+  codecFor(op.reply).write(writer, value as never);
+}
+
+/** Writes an error (status 1) or panic (status 3) reply carrying a text. */
+export function writeFailureReply(
+  writer: WireWriter,
+  status: typeof ReplyStatus.error | typeof ReplyStatus.panic,
+  message: string,
+): void {
+  writer.writeByte(status);
+  writer.writeText(message);
+}
+
+/** Encodes a whole reply into a fresh heap buffer and returns exactly its bytes. */
+export function encodeReply(write: (writer: WireWriter) => void): Uint8Array {
+  const writer = new WireWriter(heapAllocator);
+  write(writer);
+  const { buffer, used } = writer.finish();
+  return buffer.subarray(0, used);
+}
