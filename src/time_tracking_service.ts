@@ -1,0 +1,252 @@
+import {
+  createTag,
+  deleteTag,
+  deleteTimeEntry,
+  generateReport,
+  getLastUnfinishedTracking,
+  getTags,
+  startTracking,
+  stopTracking,
+  updateTag,
+  updateTimeEntry,
+} from './kestrel/api.ts';
+import { BridgeException } from './kestrel/bridge.ts';
+import type { ReportData, Tag, TimeEntry } from './kestrel/records.ts';
+import { ChangeNotifier } from './platform/change_notifier.ts';
+import { now } from './platform/clock.ts';
+import { log } from './platform/log.ts';
+
+/**
+ * The one state holder between the screens and the tracking core: the running entry and the tag list.
+ *
+ * Every operation makes exactly one core call, refreshes what the change touched and reports its outcome as
+ * its result; no operation ever rejects. Failures end up in the developer log, and the screens decide from
+ * the result what the user sees.
+ */
+export class TimeTrackingService extends ChangeNotifier {
+  private _isInitialized = false;
+  private _isLoading = true;
+  private _activeEntry: TimeEntry | undefined = undefined;
+  private _tags: readonly Tag[] = [];
+
+  constructor() {
+    super();
+    void this._loadInitialData();
+  }
+
+  /** The last full load succeeded. */
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** A full load is running. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The core's last entry without an end, as of the last full load. */
+  get activeEntry(): TimeEntry | undefined {
+    return this._activeEntry;
+  }
+
+  /** All tags in the core's order; replaced as a whole, never changed in place. */
+  get tags(): readonly Tag[] {
+    return this._tags;
+  }
+
+  /** Starts an entry now; `tagId` 0 means no tag. True once the core stored it and the full load that follows ended. */
+  async flStartTracking(tagId: number): Promise<boolean> {
+    if (this._activeEntry !== undefined) {
+      log('Cannot start tracking: Another tracking is already active.');
+      return false;
+    }
+    try {
+      const entryId = await startTracking(tagId, dateTimeToUnixSeconds(now()));
+      log(`Tracking started with new ID: ${entryId}`);
+      await this._loadInitialData();
+      return true;
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} starting tracking: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Ends the running entry now. True once the core stored the end and the full load that follows ended. */
+  async flStopTracking(): Promise<boolean> {
+    const entry = this._activeEntry;
+    if (entry === undefined) {
+      log('Cannot stop tracking: No tracking is active.');
+      return false;
+    }
+    try {
+      const endTime = dateTimeToUnixSeconds(now());
+      await stopTracking(entry.id, endTime);
+      log(`Tracking stopped for ID: ${entry.id}`);
+      await this._loadInitialData();
+      return true;
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} stopping tracking: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The entries of `tagId` (all tags when undefined) between `start` and `end`; undefined when that failed. */
+  async flGetReport(tagId: number | undefined, start: Date, end: Date): Promise<ReportData | undefined> {
+    try {
+      return await generateReport(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} generating report: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Changes an entry's times and tag. The service's own state is left as it is, even for the running entry. */
+  async flUpdateTimeEntry(id: number, start: Date, end: Date, tagId: number | undefined): Promise<boolean> {
+    try {
+      await updateTimeEntry(id, tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
+      log(`Time entry ${id} updated successfully via service.`);
+      return true;
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} updating time entry ${id}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes an entry. The service's own state is left as it is, even for the running entry. */
+  async flDeleteTimeEntry(id: number): Promise<boolean> {
+    log(`Service: Attempting to delete entry ${id}`);
+    try {
+      await deleteTimeEntry(id);
+      log(`Service: Successfully deleted entry ${id}`);
+      return true;
+    } catch (error) {
+      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting entry ${id}: ${errorWithStack(error)}`);
+      return false;
+    }
+  }
+
+  /** Creates a tag with the trimmed `name`; a blank name is refused without a core call. */
+  async flCreateTag(name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') return false;
+    try {
+      const tagId = await createTag(trimmed);
+      log(`Tag created with ID: ${tagId}`);
+      await this._loadUpdatedTags();
+      return true;
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} creating tag: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Renames a tag to the trimmed `name`; a blank name is refused without a core call. */
+  async flUpdateTag(id: number, name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      log(`Service: Cannot update tag ${id}: New name is empty.`);
+      return false;
+    }
+    log(`Service: Attempting to update tag ${id} to "${trimmed}"`);
+    try {
+      await updateTag(id, trimmed);
+      log(`Service: Successfully updated tag ${id}`);
+      await this._loadUpdatedTags();
+      return true;
+    } catch (error) {
+      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} updating tag ${id}: ${errorWithStack(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes a tag. The running entry is not reloaded, so its tag name may be a stale one. */
+  async flDeleteTag(id: number): Promise<boolean> {
+    log(`Service: Attempting to delete tag ${id}`);
+    try {
+      await deleteTag(id);
+      log(`Service: Successfully deleted tag ${id}`);
+      await this._loadUpdatedTags();
+      return true;
+    } catch (error) {
+      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting tag ${id}: ${errorWithStack(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The full load: the running entry, then the tags. Notifies twice, at its start and at its end. What arrived
+   * before a failure is kept, so a failed `getTags` leaves the new running entry beside the old tag list.
+   */
+  private async _loadInitialData(): Promise<void> {
+    this._isLoading = true;
+    this._isInitialized = false;
+    this.notifyListeners();
+    try {
+      this._activeEntry = await getLastUnfinishedTracking();
+      this._tags = await getTags();
+      this._isInitialized = true;
+    } catch (error) {
+      this._isInitialized = false;
+      log(`${bridgeOr(error, 'error', 'unexpected error')} loading initial data: ${errorText(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The tag-list refresh after a tag change; on failure the old list stays and nobody is notified. */
+  private async _loadUpdatedTags(): Promise<void> {
+    try {
+      this._tags = await getTags();
+    } catch (error) {
+      log(`Error refreshing tags after CUD operation: ${errorText(error)}`);
+      return;
+    }
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The Unix seconds of a date-time: its milliseconds (whole already in a `Date`) divided by 1000, the remainder
+ * dropped. Throws a RangeError for an invalid date.
+ */
+export function dateTimeToUnixSeconds(dateTime: Date): number {
+  const milliseconds = dateTime.getTime();
+  if (Number.isNaN(milliseconds)) throw new RangeError('Invalid date-time');
+  return wholeSecondsOfMilliseconds(milliseconds);
+}
+
+/**
+ * The Unix seconds of an instant given in microseconds since the epoch, for instants finer than a `Date` holds:
+ * first whole milliseconds rounded toward the past, then whole seconds toward zero. So 0.9995 s before the epoch
+ * (−999,500 µs) becomes −1000 ms and then −1 s, while 0.5 s before it becomes 0.
+ */
+export function epochMicrosecondsToUnixSeconds(micros: number): number {
+  const remainder = micros % 1000;
+  const milliseconds = (micros - remainder) / 1000 - (remainder < 0 ? 1 : 0);
+  return wholeSecondsOfMilliseconds(milliseconds);
+}
+
+function wholeSecondsOfMilliseconds(milliseconds: number): number {
+  // `+ 0` turns the −0 of instants less than a second before the epoch into 0.
+  return (milliseconds - (milliseconds % 1000)) / 1000 + 0;
+}
+
+function bridgeOr(error: unknown, bridgeWording: string, otherWording: string): string {
+  return error instanceof BridgeException ? bridgeWording : otherWording;
+}
+
+/** An error's text form; for the bridge's errors that is their own `toString`, e.g. "CoreError(tag not found)". */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    // A value without a usable toString (an object without prototype, say) must not break the log line.
+    return Object.prototype.toString.call(error);
+  }
+}
+
+function errorWithStack(error: unknown): string {
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  return `${errorText(error)}\n${stack}`;
+}
