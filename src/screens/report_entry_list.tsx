@@ -1,5 +1,25 @@
-import type React from 'react';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
+import { log } from '../platform/log.ts';
+import { useReadService } from '../platform/provider.tsx';
+import { EntryEditDialog } from './entry_edit_dialog.tsx';
+import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 
 /** What the entry list needs from the report screen that holds the report. */
 export interface ReportEntryListProps {
@@ -14,6 +34,212 @@ export interface ReportEntryListProps {
   readonly isMounted: () => boolean;
 }
 
-export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactElement {
-  return <div className="report-entry-list">{entries.length}</div>;
+/** A snack bar's usual time on screen. */
+const SNACK_BAR_MILLIS = 4000;
+
+/** A row of title and three lines; the real height is measured once a row is drawn. */
+const ESTIMATED_ROW_HEIGHT = 96;
+
+/** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
+const OVERSCAN_ROWS = 6;
+
+interface OpenEditDialog {
+  readonly entry: TimeEntry;
+  readonly closed: () => void;
 }
+
+/**
+ * The report's entries, one swipeable row each. Deleting or saving requests a new report, which unmounts this list
+ * for the loading state; so every step after an await goes through the report screen's callbacks (held in a ref
+ * that always has the latest ones), never through this component's own state.
+ */
+export function ReportEntryList(props: ReportEntryListProps): React.ReactElement {
+  const service = useReadService();
+  const latest = useRef(props);
+  latest.current = props;
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [editing, setEditing] = useState<OpenEditDialog>();
+
+  const _updateTimeEntry = async (entry: TimeEntry, start: Date, end: Date | undefined): Promise<void> => {
+    if (end === undefined) {
+      log('Start- oder Endzeit darf nicht null sein.');
+      return;
+    }
+    const saved = await service.flUpdateTimeEntry(entry.id, start, end, entry.tagId);
+    const { isMounted, generateReport, showFeedbackDialog } = latest.current;
+    if (!isMounted()) return;
+    if (saved) {
+      await generateReport();
+    } else {
+      showFeedbackDialog();
+    }
+  };
+
+  const _showEditEntryDialog = (entry: TimeEntry): Promise<void> =>
+    new Promise<void>((closed) => {
+      setEditing({ entry, closed });
+    });
+
+  const _deleteEntry = async (entry: TimeEntry): Promise<void> => {
+    try {
+      // The result is not examined: a refused deletion shows up as the entry's return in the fresh report.
+      await service.flDeleteTimeEntry(entry.id);
+      if (latest.current.isMounted()) latest.current.removeEntry(entry);
+      await latest.current.generateReport();
+    } catch (error) {
+      if (!latest.current.isMounted()) return;
+      void presentToast({
+        message: `Fehler beim Löschen: ${String(error)}`,
+        duration: SNACK_BAR_MILLIS,
+        position: 'bottom',
+      });
+    }
+  };
+
+  const _confirmAndDeleteEntry = (entry: TimeEntry): void => {
+    void presentAlert({
+      header: 'Eintrag löschen?',
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        {
+          text: 'Löschen',
+          role: 'destructive',
+          handler: () => {
+            void _deleteEntry(entry);
+          },
+        },
+      ],
+    });
+  };
+
+  // Stable across renders, so the memoised rows are not redrawn whenever the report screen renders.
+  const actions = useRef<RowActions>({ edit: () => undefined, delete: () => undefined });
+  actions.current.edit = (entry) => void _showEditEntryDialog(entry);
+  actions.current.delete = _confirmAndDeleteEntry;
+
+  return (
+    <>
+      {_buildReportList(props.entries, actions.current)}
+      {editing !== undefined && (
+        <EntryEditDialog
+          key={editing.entry.id}
+          entry={editing.entry}
+          onSave={(start, end) => {
+            void _updateTimeEntry(editing.entry, start, end);
+          }}
+          onDismissed={() => {
+            setEditing(undefined);
+            editing.closed();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+interface RowActions {
+  edit: (entry: TimeEntry) => void;
+  delete: (entry: TimeEntry) => void;
+}
+
+function _buildReportList(entries: readonly TimeEntry[], actions: RowActions): React.ReactElement {
+  return <VirtualEntryList entries={entries} actions={actions} />;
+}
+
+/** Only the rows in and near the visible part of the box exist in the page; a year report has thousands. */
+function VirtualEntryList({
+  entries,
+  actions,
+}: {
+  readonly entries: readonly TimeEntry[];
+  readonly actions: RowActions;
+}): React.ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLIonListElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (index) => entries[index]?.id ?? index,
+  });
+
+  // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const closePane = (): void => void list.current?.closeSlidingItems();
+    element.addEventListener('scroll', closePane, { passive: true });
+    return () => element.removeEventListener('scroll', closePane);
+  }, []);
+
+  const onEdit = useCallback((entry: TimeEntry) => actions.edit(entry), [actions]);
+  const onDelete = useCallback((entry: TimeEntry) => actions.delete(entry), [actions]);
+
+  return (
+    <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
+      <IonList
+        ref={list}
+        style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = entries[row.index];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              <EntryRow entry={entry} onEdit={onEdit} onDelete={onDelete} />
+            </div>
+          );
+        })}
+      </IonList>
+    </div>
+  );
+}
+
+const EntryRow = React.memo(function EntryRow({
+  entry,
+  onEdit,
+  onDelete,
+}: {
+  readonly entry: TimeEntry;
+  readonly onEdit: (entry: TimeEntry) => void;
+  readonly onDelete: (entry: TimeEntry) => void;
+}): React.ReactElement {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const end = endDateTime(entry);
+  const run = (action: (entry: TimeEntry) => void): void => {
+    action(entry);
+    void sliding.current?.close();
+  };
+
+  return (
+    <IonItemSliding ref={sliding}>
+      <IonItem lines="full">
+        <IonLabel>
+          <h2>{entry.tagName ?? 'Ohne Tag'}</h2>
+          <p>Start: {format(startDateTime(entry), 'HH:mm')}</p>
+          {end !== undefined && <p>Ende: {format(end, 'HH:mm')}</p>}
+          <p>Dauer: {durationFormatted(entry)}</p>
+        </IonLabel>
+        <IonIcon slot="end" src={swipeLeftIcon} aria-hidden="true" />
+      </IonItem>
+      {/* Half the row, shared equally by the two actions. */}
+      <IonItemOptions side="end" style={{ width: '50%' }}>
+        <IonItemOption color="danger" style={{ flex: '1 1 0' }} onClick={() => run(onDelete)}>
+          <IonIcon slot="top" src={deleteIcon} aria-hidden="true" />
+          Löschen
+        </IonItemOption>
+        <IonItemOption color="primary" style={{ flex: '1 1 0' }} onClick={() => run(onEdit)}>
+          <IonIcon slot="top" src={editIcon} aria-hidden="true" />
+          Bearbeiten
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
