@@ -1,0 +1,299 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Refusal } from './refusal.ts';
+import { databaseFromImage, imageOf, memoryDatabase } from './sqlite_in_memory.ts';
+import { REPORT_SQL, SCHEMA_VERSION, Store } from './store.ts';
+
+let db: Database;
+let store: Store;
+
+beforeEach(async () => {
+  db = await memoryDatabase();
+  store = Store.open(db);
+});
+
+afterEach(() => {
+  store.close();
+  db.close();
+});
+
+/** Every row of both tables: what a refused operation must leave exactly as it was. */
+function rows(): unknown {
+  return {
+    tags: db.selectArrays('SELECT * FROM tag ORDER BY id'),
+    entries: db.selectArrays('SELECT * FROM time_entry ORDER BY id'),
+  };
+}
+
+function entry(id: number) {
+  return db.selectObject('SELECT tag_id, start_time, end_time FROM time_entry WHERE id = ?', [id]);
+}
+
+function refusalOf(action: () => unknown): string {
+  try {
+    action();
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('opening', () => {
+  it('creates the schema with foreign keys on', () => {
+    expect(db.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    expect(db.selectValue('PRAGMA foreign_keys')).toBe(1);
+  });
+
+  it('finds the data again after the file is closed and reopened', async () => {
+    const tagId = store.createTag('Büro');
+    const entryId = store.startTracking(tagId, 1_700_000_000);
+    const reopened = await databaseFromImage(await imageOf(db));
+    const again = Store.open(reopened);
+    try {
+      expect(again.getTags().map((t) => [t.id, t.name])).toEqual([[tagId, 'Büro']]);
+      expect(again.getLastUnfinishedTracking()?.id).toBe(entryId);
+      expect(again.createTag('Sport')).toBe(tagId + 1);
+    } finally {
+      again.close();
+      reopened.close();
+    }
+  });
+
+  it('refuses a store from a newer build and leaves it untouched', async () => {
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    const image = await imageOf(db);
+    const newer = await databaseFromImage(image);
+    try {
+      expect(refusalOf(() => Store.open(newer))).toMatch(/newer version of Quillon/);
+      expect(await imageOf(newer)).toEqual(image);
+    } finally {
+      newer.close();
+    }
+  });
+
+  async function damaged(damage: (image: Uint8Array) => void): Promise<Uint8Array> {
+    store.createTag('Büro');
+    for (let i = 0; i < 200; i++) store.createTag(`Tag ${i} ${'x'.repeat(40)}`);
+    const image = await imageOf(db);
+    damage(image);
+    return image;
+  }
+
+  it.each([
+    ['a file that is no database', (image: Uint8Array) => image.fill(0x41, 0, 100)],
+    // The header of page 2, the tag table's root (the page size is the big-endian number at offset 16).
+    [
+      'a damaged page',
+      (image: Uint8Array) => {
+        const pageSize = new DataView(image.buffer, image.byteOffset).getUint16(16);
+        image.fill(0xff, pageSize, pageSize + 8);
+      },
+    ],
+  ])('refuses %s and leaves it untouched', async (_, damage) => {
+    const image = await damaged(damage);
+    const file = await databaseFromImage(image);
+    try {
+      expect(refusalOf(() => Store.open(file))).toMatch(/^store is damaged: /);
+      expect(await imageOf(file)).toEqual(image);
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('tags', () => {
+  it('lists tags alphabetically ignoring case, in German order, ties by id', () => {
+    for (const name of ['Zebra', 'äpfel', 'Beta', 'alpha', 'Alpha', 'apfel']) store.createTag(name);
+    expect(store.getTags().map((t) => `${t.id}:${t.name}`)).toEqual([
+      '4:alpha',
+      '5:Alpha',
+      '6:apfel',
+      '2:äpfel',
+      '3:Beta',
+      '1:Zebra',
+    ]);
+  });
+
+  it('stores names trimmed and never reuses an id', () => {
+    const first = store.createTag('  Büro \t');
+    store.deleteTag(first);
+    const second = store.createTag('Büro');
+    expect(second).toBeGreaterThan(first);
+    expect(store.getTags().map((t) => t.name)).toEqual(['Büro']);
+  });
+
+  it('renames a tag, also to its own name or another case of a name', () => {
+    const tagId = store.createTag('Büro');
+    store.createTag('Sport');
+    store.updateTag(tagId, ' Büro ');
+    store.updateTag(tagId, 'sport');
+    expect(store.getTags().map((t) => `${t.id}:${t.name}`)).toEqual(['1:sport', '2:Sport']);
+  });
+
+  it('deleting a tag untags its entries and leaves the others alone', () => {
+    const work = store.createTag('Büro');
+    const sport = store.createTag('Sport');
+    const a = store.startTracking(work, 100);
+    store.stopTracking(a, 200);
+    const b = store.startTracking(sport, 300);
+    store.deleteTag(work);
+    expect(store.getTags().map((t) => t.name)).toEqual(['Sport']);
+    expect(entry(a)).toEqual({ tag_id: null, start_time: 100, end_time: 200 });
+    expect(entry(b)).toEqual({ tag_id: sport, start_time: 300, end_time: null });
+  });
+});
+
+describe('tracking', () => {
+  it('starts with tag 0 or no tag as an untagged entry, and with a tag under its name', () => {
+    const tagId = store.createTag('Büro');
+    for (const tag of [0, undefined, tagId]) {
+      const id = store.startTracking(tag, 1_700_000_000);
+      const running = store.getLastUnfinishedTracking();
+      expect(running?.id).toBe(id);
+      expect([running?.tagId, running?.tagName]).toEqual(tag === tagId ? [tagId, 'Büro'] : [undefined, undefined]);
+      expect([running?.endTime, running?.durationSeconds]).toEqual([undefined, undefined]);
+      store.stopTracking(id, 1_700_000_000);
+    }
+    expect(store.getLastUnfinishedTracking()).toBeUndefined();
+  });
+
+  it('stops the running entry', () => {
+    const id = store.startTracking(0, 100);
+    store.stopTracking(id, 160);
+    expect(entry(id)).toEqual({ tag_id: null, start_time: 100, end_time: 160 });
+  });
+
+  it('stopping an entry that was ended or deleted meanwhile succeeds and changes nothing', () => {
+    const ended = store.startTracking(0, 100);
+    store.updateTimeEntry(ended, undefined, 100, 150);
+    const deleted = store.startTracking(0, 200);
+    store.deleteTimeEntry(deleted);
+    const before = rows();
+    store.stopTracking(ended, 500);
+    store.stopTracking(deleted, 500);
+    expect(rows()).toEqual(before);
+  });
+
+  it('makes a finished entry run again only while no other runs', () => {
+    const tagId = store.createTag('Büro');
+    const first = store.startTracking(tagId, 100);
+    store.stopTracking(first, 200);
+    store.updateTimeEntry(first, undefined, 90, undefined);
+    expect(entry(first)).toEqual({ tag_id: null, start_time: 90, end_time: null });
+    // The running entry itself may be edited while it keeps running.
+    store.updateTimeEntry(first, tagId, 95, undefined);
+    expect(store.getLastUnfinishedTracking()?.tagName).toBe('Büro');
+  });
+
+  it('deleting the running entry lets a new one start', () => {
+    const id = store.startTracking(0, 100);
+    store.deleteTimeEntry(id);
+    expect(store.getLastUnfinishedTracking()).toBeUndefined();
+    expect(store.startTracking(0, 200)).toBeGreaterThan(id);
+  });
+});
+
+describe('refusals change nothing', () => {
+  // Fixture: tag 1 "Büro", tag 2 "Sport", entry 1 finished (100..200, Büro), entry 2 running (300, no tag).
+  beforeEach(() => {
+    store.createTag('Büro');
+    store.createTag('Sport');
+    store.stopTracking(store.startTracking(1, 100), 200);
+    store.startTracking(0, 300);
+  });
+
+  it.each<[string, (s: Store) => unknown, string]>([
+    ['an empty tag name', (s) => s.createTag(' \n '), 'tag name is empty'],
+    ['a name another tag has', (s) => s.createTag(' Büro'), 'tag name already exists'],
+    ['renaming an unknown tag', (s) => s.updateTag(99, 'Neu'), 'tag not found'],
+    ['renaming to an empty name', (s) => s.updateTag(1, ''), 'tag name is empty'],
+    ['renaming to a name another tag has', (s) => s.updateTag(1, 'Sport'), 'tag name already exists'],
+    ['deleting an unknown tag', (s) => s.deleteTag(99), 'tag not found'],
+    ['starting with an unknown tag', (s) => s.startTracking(99, 400), 'tag not found'],
+    ['starting while an entry runs', (s) => s.startTracking(1, 400), 'an entry is already running'],
+    ['stopping before the start', (s) => s.stopTracking(2, 299), 'end time is before start time'],
+    ['updating an unknown entry', (s) => s.updateTimeEntry(99, undefined, 100, 200), 'time entry not found'],
+    ['updating with an unknown tag', (s) => s.updateTimeEntry(1, 99, 100, 200), 'tag not found'],
+    [
+      'updating with the end before the start',
+      (s) => s.updateTimeEntry(1, 1, 100, 99),
+      'end time is before start time',
+    ],
+    ['a second running entry', (s) => s.updateTimeEntry(1, 1, 100, undefined), 'another entry is already running'],
+    ['deleting an unknown entry', (s) => s.deleteTimeEntry(99), 'time entry not found'],
+  ])('%s', (_, action, text) => {
+    const before = rows();
+    expect(refusalOf(() => action(store))).toBe(text);
+    expect(rows()).toEqual(before);
+  });
+
+  it('the schema itself holds one running entry at most', () => {
+    expect(() => db.exec('INSERT INTO time_entry (start_time) VALUES (500)')).toThrow(/UNIQUE/);
+  });
+});
+
+describe('reports', () => {
+  let work: number;
+  let sport: number;
+
+  beforeEach(() => {
+    work = store.createTag('Büro');
+    sport = store.createTag('Sport');
+    const add = (tag: number, start: number, end: number) => store.stopTracking(store.startTracking(tag, start), end);
+    add(work, 999, 1_500); // starts before the period: out, though it ends inside
+    add(work, 1_000, 1_100); // exactly at the start: in
+    add(0, 1_500, 1_560);
+    add(sport, 1_200, 1_230); // entered after later ones, but sorts by start
+    add(work, 1_500, 1_510); // same start as the untagged one: the higher id comes second
+    add(sport, 2_000, 2_100); // exactly at the end: out
+    store.startTracking(work, 1_900); // running: listed without a duration
+  });
+
+  const summary = (tagId: number | undefined, start: number, end: number) => {
+    const report = store.generateReport(tagId, start, end);
+    return {
+      entries: report.entries.map((e) => [e.id, e.tagName ?? '-', e.startTime, e.endTime, e.durationSeconds]),
+      total: report.totalDurationSeconds,
+    };
+  };
+
+  it('selects entries starting in [start, end), ordered by start then id', () => {
+    expect(summary(undefined, 1_000, 2_000)).toEqual({
+      entries: [
+        [2, 'Büro', 1_000, 1_100, 100],
+        [4, 'Sport', 1_200, 1_230, 30],
+        [3, '-', 1_500, 1_560, 60],
+        [5, 'Büro', 1_500, 1_510, 10],
+        [7, 'Büro', 1_900, undefined, undefined],
+      ],
+      total: 200,
+    });
+  });
+
+  it.each([
+    ['one tag', () => work, [2, 5, 7], 110],
+    ['tag 0: entries without a tag', () => 0, [3], 60],
+    ['a tag without entries in the period', () => 99, [], 0],
+  ])('filters by %s', (_, tagId, ids, total) => {
+    const report = store.generateReport(tagId(), 1_000, 2_000);
+    expect(report.entries.map((e) => e.id)).toEqual(ids);
+    expect(report.totalDurationSeconds).toBe(total);
+  });
+
+  it.each([
+    [2_000, 2_000],
+    [2_000, 1_000],
+  ])('is empty when start %i is not before end %i', (start, end) => {
+    expect(summary(undefined, start, end)).toEqual({ entries: [], total: 0 });
+  });
+
+  it.each(Object.entries(REPORT_SQL))('runs the %s query from an index, without sorting', (_, sql) => {
+    const plan = db
+      .selectArrays(`EXPLAIN QUERY PLAN ${sql}`, sql.split('?').length === 4 ? [sport, 0, 1] : [0, 1])
+      .map((row) => String(row[3]))
+      .join('\n');
+    expect(plan).toMatch(/SEARCH e USING COVERING INDEX time_entry_by_(start|tag) \(/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});

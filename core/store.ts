@@ -1,0 +1,288 @@
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/records.ts';
+import { Refusal } from './refusal.ts';
+
+/**
+ * Schema steps: step i lifts `user_version` from i to i + 1. Append only; a step that has shipped never changes,
+ * because stores out there already carry it.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE tag (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL UNIQUE
+   ) STRICT;
+   CREATE TABLE time_entry (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     tag_id INTEGER REFERENCES tag (id) ON DELETE SET NULL,
+     start_time INTEGER NOT NULL,
+     end_time INTEGER,
+     CHECK (end_time IS NULL OR end_time >= start_time)
+   ) STRICT;
+   -- A report selects by start time, all tags or one, and reads only these columns: the indexes cover it, so its
+   -- cost follows the entries it selects, not the size of the store.
+   CREATE INDEX time_entry_by_start ON time_entry (start_time, id, tag_id, end_time);
+   CREATE INDEX time_entry_by_tag ON time_entry (tag_id, start_time, id, end_time);
+   -- Every running entry has the same key here, so a second one cannot exist.
+   CREATE UNIQUE INDEX time_entry_one_running ON time_entry ((end_time IS NULL)) WHERE end_time IS NULL;`,
+];
+
+/** The schema version this build writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+// German collation where the platform has it; case is ignored, accents still order words that are otherwise equal.
+const tagOrder = new Intl.Collator('de', { sensitivity: 'accent' });
+
+const ENTRY_COLUMNS = `SELECT e.id, e.tag_id, t.name, e.start_time, e.end_time
+  FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
+const REPORT_RANGE = 'e.start_time >= ? AND e.start_time < ?';
+const REPORT_ORDER = 'ORDER BY e.start_time, e.id';
+export const REPORT_SQL = {
+  allTags: `${ENTRY_COLUMNS} WHERE ${REPORT_RANGE} ${REPORT_ORDER}`,
+  oneTag: `${ENTRY_COLUMNS} WHERE e.tag_id = ? AND ${REPORT_RANGE} ${REPORT_ORDER}`,
+  untagged: `${ENTRY_COLUMNS} WHERE e.tag_id IS NULL AND ${REPORT_RANGE} ${REPORT_ORDER}`,
+} as const;
+
+/**
+ * Tags and time entries in one SQLite database. Every operation is one transaction (or one statement, which SQLite
+ * runs as one); a refused operation throws `Refusal` and changes nothing.
+ */
+export class Store {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  private constructor(private readonly db: Database) {}
+
+  /**
+   * Checks the database and brings its schema up to date. A damaged database, or one from a newer build, is
+   * refused before anything is written to it.
+   */
+  static open(db: Database): Store {
+    try {
+      const version = Number(db.selectValue('PRAGMA user_version'));
+      if (version > SCHEMA_VERSION) {
+        throw new Refusal(`store was written by a newer version of Quillon (schema version ${version})`);
+      }
+      const integrity = String(db.selectValue('PRAGMA quick_check'));
+      if (integrity !== 'ok') throw new Refusal(`store is damaged: ${integrity}`);
+      db.exec('PRAGMA foreign_keys = ON');
+      for (let step = version; step < SCHEMA_VERSION; step++) {
+        db.transaction((tx) => {
+          tx.exec(MIGRATIONS[step] ?? '');
+          tx.exec(`PRAGMA user_version = ${step + 1}`);
+        });
+      }
+    } catch (error) {
+      if (isDamage(error)) throw new Refusal(`store is damaged: ${(error as Error).message}`);
+      throw error;
+    }
+    return new Store(db);
+  }
+
+  /** Releases the prepared statements; the caller closes the database. */
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+  }
+
+  getTags(): Tag[] {
+    const tags = this.query('SELECT id, name FROM tag', [], (s) => new Tag({ id: int(s, 0), name: text(s, 1) }));
+    return tags.sort((a, b) => tagOrder.compare(a.name, b.name) || a.id - b.id);
+  }
+
+  createTag(name: string): number {
+    const trimmed = tagName(name);
+    return this.transaction(() => {
+      if (this.exists('SELECT 1 FROM tag WHERE name = ?', [trimmed])) throw new Refusal('tag name already exists');
+      return this.insert('INSERT INTO tag (name) VALUES (?) RETURNING id', [trimmed]);
+    });
+  }
+
+  updateTag(tagId: number, name: string): void {
+    const trimmed = tagName(name);
+    this.transaction(() => {
+      this.requireTag(tagId);
+      if (this.exists('SELECT 1 FROM tag WHERE name = ? AND id <> ?', [trimmed, tagId])) {
+        throw new Refusal('tag name already exists');
+      }
+      this.run('UPDATE tag SET name = ? WHERE id = ?', [trimmed, tagId]);
+    });
+  }
+
+  /** Its entries keep their times and lose their tag (the foreign key's ON DELETE SET NULL, same statement). */
+  deleteTag(tagId: number): void {
+    if (!this.exists('DELETE FROM tag WHERE id = ? RETURNING id', [tagId])) throw new Refusal('tag not found');
+  }
+
+  /** Tag id 0 or absent: an entry without a tag. */
+  startTracking(tagId: number | undefined, startTime: number): number {
+    const tagRef = tagReference(tagId);
+    return this.transaction(() => {
+      if (tagRef !== null) this.requireTag(tagRef);
+      if (this.exists('SELECT 1 FROM time_entry WHERE end_time IS NULL', [])) {
+        throw new Refusal('an entry is already running');
+      }
+      return this.insert('INSERT INTO time_entry (tag_id, start_time) VALUES (?, ?) RETURNING id', [tagRef, startTime]);
+    });
+  }
+
+  /**
+   * Ends the running entry. An entry that was ended or deleted meanwhile (from a report) is left as it is and the
+   * call still succeeds: the screen that shows it running must be able to stop it.
+   */
+  stopTracking(entryId: number, endTime: number): void {
+    this.transaction(() => {
+      const [startTime] = this.query(
+        'SELECT start_time FROM time_entry WHERE id = ? AND end_time IS NULL',
+        [entryId],
+        (s) => int(s, 0),
+      );
+      if (startTime === undefined) return;
+      if (endTime < startTime) throw new Refusal('end time is before start time');
+      this.run('UPDATE time_entry SET end_time = ? WHERE id = ?', [endTime, entryId]);
+    });
+  }
+
+  getLastUnfinishedTracking(): TimeEntry | undefined {
+    const [entry] = this.query(`${ENTRY_COLUMNS} WHERE e.end_time IS NULL`, [], readEntry);
+    return entry;
+  }
+
+  /** Tag id absent or 0: no tag. End absent: the entry runs again, unless another one runs already. */
+  updateTimeEntry(entryId: number, tagId: number | undefined, startTime: number, endTime: number | undefined): void {
+    const tagRef = tagReference(tagId);
+    this.transaction(() => {
+      if (!this.exists('SELECT 1 FROM time_entry WHERE id = ?', [entryId])) throw new Refusal('time entry not found');
+      if (tagRef !== null) this.requireTag(tagRef);
+      if (endTime !== undefined && endTime < startTime) throw new Refusal('end time is before start time');
+      if (
+        endTime === undefined &&
+        this.exists('SELECT 1 FROM time_entry WHERE end_time IS NULL AND id <> ?', [entryId])
+      ) {
+        throw new Refusal('another entry is already running');
+      }
+      this.run('UPDATE time_entry SET tag_id = ?, start_time = ?, end_time = ? WHERE id = ?', [
+        tagRef,
+        startTime,
+        endTime ?? null,
+        entryId,
+      ]);
+    });
+  }
+
+  deleteTimeEntry(entryId: number): void {
+    if (!this.exists('DELETE FROM time_entry WHERE id = ? RETURNING id', [entryId])) {
+      throw new Refusal('time entry not found');
+    }
+  }
+
+  /**
+   * The entries starting in [startTime, endTime), ordered by start then id. Tag id absent: all entries; 0: those
+   * without a tag. A running entry is listed without a duration and adds nothing to the total.
+   */
+  generateReport(tagId: number | undefined, startTime: number, endTime: number): ReportData {
+    const entries =
+      tagId === undefined
+        ? this.query(REPORT_SQL.allTags, [startTime, endTime], readEntry)
+        : tagId === 0
+          ? this.query(REPORT_SQL.untagged, [startTime, endTime], readEntry)
+          : this.query(REPORT_SQL.oneTag, [tagId, startTime, endTime], readEntry);
+    let total = 0;
+    for (const entry of entries) total += entry.durationSeconds ?? 0;
+    return new ReportData({ entries, totalDurationSeconds: total });
+  }
+
+  private requireTag(tagId: number): void {
+    if (!this.exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) throw new Refusal('tag not found');
+  }
+
+  private transaction<T>(body: () => T): T {
+    return this.db.transaction(body);
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private query<T>(sql: string, bind: readonly SqlValue[], row: (statement: PreparedStatement) => T): T[] {
+    const statement = this.prepared(sql);
+    try {
+      if (bind.length > 0) statement.bind(bind);
+      const rows: T[] = [];
+      while (statement.step()) rows.push(row(statement));
+      return rows;
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  private exists(sql: string, bind: readonly SqlValue[]): boolean {
+    return this.query(sql, bind, () => true).length > 0;
+  }
+
+  private run(sql: string, bind: readonly SqlValue[]): void {
+    this.query(sql, bind, () => undefined);
+  }
+
+  private insert(sql: string, bind: readonly SqlValue[]): number {
+    const [id] = this.query(sql, bind, (s) => int(s, 0));
+    if (id === undefined) throw new Error(`insert returned no id: ${sql}`);
+    return id;
+  }
+}
+
+function tagName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new Refusal('tag name is empty');
+  return trimmed;
+}
+
+function tagReference(tagId: number | undefined): number | null {
+  return tagId === undefined || tagId === 0 ? null : tagId;
+}
+
+function isDamage(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+}
+
+function readEntry(statement: PreparedStatement): TimeEntry {
+  const fields: { -readonly [K in keyof TimeEntryFields]: TimeEntryFields[K] } = {
+    id: int(statement, 0),
+    startTime: int(statement, 3),
+  };
+  const tagId = optionalInt(statement, 1);
+  if (tagId !== undefined) fields.tagId = tagId;
+  const tagName = statement.get(2);
+  if (typeof tagName === 'string') fields.tagName = tagName;
+  const endTime = optionalInt(statement, 4);
+  if (endTime !== undefined) {
+    fields.endTime = endTime;
+    fields.durationSeconds = endTime - fields.startTime;
+  }
+  return new TimeEntry(fields);
+}
+
+function int(statement: PreparedStatement, column: number): number {
+  const value = statement.get(column);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Error(`column ${column} holds ${String(value)}, not a safe integer`);
+  }
+  return value;
+}
+
+function optionalInt(statement: PreparedStatement, column: number): number | undefined {
+  return statement.get(column) === null ? undefined : int(statement, column);
+}
+
+function text(statement: PreparedStatement, column: number): string {
+  const value = statement.get(column);
+  if (typeof value !== 'string') throw new Error(`column ${column} holds ${String(value)}, not a text`);
+  return value;
+}
