@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { quillonPwa } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), quillonPwa()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

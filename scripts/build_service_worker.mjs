@@ -1,0 +1,38 @@
+// The last build step: generates dist/sw.js over the finished dist/, after the app and the core have both been
+// built, so that one precache manifest covers the shell, the core library, its worker and sqlite3.wasm.
+import { resolve } from 'node:path';
+import { generateSW, getManifest } from 'workbox-build';
+
+const distDir = resolve(process.argv[2] ?? 'dist');
+
+const precache = {
+  globDirectory: distDir,
+  globPatterns: ['**/*.{html,js,css,wasm,webmanifest,png,svg,woff2}'],
+  globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+  // Room above sqlite3.wasm (about 0.9 MB); a larger file would only be warned about, see below.
+  maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  // Vite's content hashes in assets/ already tell versions apart.
+  dontCacheBustURLsMatching: /^assets\//,
+};
+
+const { manifestEntries, warnings } = await getManifest(precache);
+// A file left out of the precache means no offline start: every warning fails the build.
+if (warnings.length > 0) {
+  for (const warning of warnings) console.error(`service worker: ${warning}`);
+  process.exit(1);
+}
+
+const { count, size } = await generateSW({
+  ...precache,
+  swDest: resolve(distDir, 'sw.js'),
+  navigateFallback: 'index.html',
+  cleanupOutdatedCaches: true,
+  // A new build waits until every window of the old one is closed: shell and core of one build never mix.
+  skipWaiting: false,
+  clientsClaim: false,
+  sourcemap: false,
+  mode: 'production',
+});
+
+console.log(`service worker: precaches ${count} files, ${(size / 1024).toFixed(1)} KiB`);
+for (const entry of manifestEntries) console.log(`  ${entry.url}`);

@@ -1,0 +1,94 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { renderIcons } from './render_icons.mjs';
+
+/** The blue primary of the app's theme; the icons in assets/ use the same colour. */
+export const THEME_COLOR = '#1565C0';
+
+/**
+ * Only the app's own origin. Compiling sqlite3.wasm needs 'wasm-unsafe-eval'; Ionic's components insert their
+ * own style elements and style attributes, hence 'unsafe-inline' for styles (never for scripts).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** The web app manifest; its URLs are relative to the manifest, so the app works under any base path. */
+export function webManifest(): Record<string, unknown> {
+  return {
+    id: './',
+    name: 'Quillon',
+    short_name: 'Quillon',
+    description: 'Persönliche Zeiterfassung',
+    lang: 'de',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+/**
+ * Build-only: emits the icons and the manifest and puts the policy, manifest and icon tags into index.html.
+ * The service worker is generated later, by scripts/build_service_worker.mjs, once the core's own build pass has
+ * written its files too.
+ */
+export function quillonPwa(): Plugin {
+  let base = '/';
+  return {
+    name: 'quillon-pwa',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle() {
+      for (const icon of renderIcons()) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.source });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(webManifest(), null, 2)}\n`,
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // A policy in a meta element only covers what is parsed after it: it must precede every script tag.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs a <meta charset> for the policy to follow');
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'icon', href: `${base}icons/icon.svg`, type: 'image/svg+xml' },
+            injectTo: 'head',
+          },
+          {
+            tag: 'link',
+            attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` },
+            injectTo: 'head',
+          },
+        ];
+        return { html: html.replace(charset, (tag) => `${tag}\n    ${policy}`), tags };
+      },
+    },
+  };
+}
