@@ -1,4 +1,160 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './theme.css';
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Quillon</p>);
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import type React from 'react';
+import { useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { initApp } from './kestrel/api.ts';
+import { KestrelLib } from './kestrel/bridge.ts';
+import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
+import { log } from './platform/log.ts';
+import { ServiceProvider, useSelectService } from './platform/provider.tsx';
+import { MainScreen } from './screens/main_screen.tsx';
+
+/**
+ * Start-up, strictly one step after the other: nothing that uses the service exists before the core has accepted
+ * its store. Any failure leaves only the error view; nothing retries.
+ */
+export async function main(): Promise<void> {
+  log('main: Start');
+  let root: Root | undefined;
+  try {
+    root = bindViewFramework();
+    await initializeDateFormatting();
+
+    try {
+      await KestrelLib.init();
+    } catch (error) {
+      root.render(<ErrorApp message={`KestrelLib Init Failed: ${String(error)}`} />);
+      return;
+    }
+
+    try {
+      const directory = documentsDirectory();
+      const documentsPath = await directory.getApplicationDocumentsPath();
+      await directory.createDirectory(documentsPath);
+      await initApp(documentsPath);
+    } catch (error) {
+      root.render(<ErrorApp message={`Database Init Failed: ${String(error)}`} />);
+      return;
+    }
+
+    root.render(
+      <ServiceProvider>
+        <MyApp />
+      </ServiceProvider>,
+    );
+  } catch (error) {
+    showUnhandledError(root, error);
+  }
+}
+
+/** The root frame of a running app. */
+export function MyApp(): React.ReactElement {
+  useEffect(() => {
+    document.title = 'Quillon';
+  }, []);
+  return (
+    <IonApp className="quillon">
+      <InitializerWidget />
+    </IonApp>
+  );
+}
+
+/** The only view after a failed start-up; it has no way back. */
+export function ErrorApp({ message }: { readonly message: string }): React.ReactElement {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Initialization Error</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="centred-body">
+            <p className="error-text">{`Could not initialize the application:\n\n${message}`}</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+/**
+ * Progress while the service loads, the main screen once it has loaded, a fixed text when loading failed.
+ * Selecting the two flags keeps other notifications (a new tag list, say) from rebuilding the main screen.
+ */
+export function InitializerWidget(): React.ReactElement {
+  const isLoading = useSelectService((service) => service.isLoading);
+  const isInitialized = useSelectService((service) => service.isInitialized);
+  if (isLoading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="centred-body">
+            <IonSpinner />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (isInitialized) return <MainScreen />;
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="centred-body">
+          <p className="error-text">Fehler bei der Initialisierung der Datenbank.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Binds React to the page and sets Ionic up; Ionic picks Material or iOS styling from the device. */
+function bindViewFramework(): Root {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  setupIonicReact();
+  return createRoot(container);
+}
+
+/** date-fns carries its patterns and the German locale in the bundle: there is nothing to load. */
+function initializeDateFormatting(): Promise<void> {
+  return Promise.resolve();
+}
+
+function showUnhandledError(root: Root | undefined, error: unknown): void {
+  const view = <ErrorApp message={`Unhandled error in main: ${String(error)}`} />;
+  try {
+    (root ?? createRoot(document.body.appendChild(document.createElement('div')))).render(view);
+  } catch (renderError) {
+    console.error(`Unhandled error in main: ${String(error)}; the error view failed too: ${String(renderError)}`);
+  }
+}
+
+/** Plug-ins register before start-up; a failed one is reported and start-up goes on without it. */
+function registerPlugins(): void {
+  try {
+    registerDocumentsDirectoryPlugin();
+  } catch (error) {
+    console.error(`Plug-in documents_directory threw an error: ${String(error)}. The app may not work as expected.`);
+  }
+}
+
+registerPlugins();
+void main();

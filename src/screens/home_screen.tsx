@@ -1,0 +1,202 @@
+import {
+  type ActionSheetButton,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { format } from 'date-fns';
+import type React from 'react';
+import { useLayoutEffect, useState } from 'react';
+import type { TimeEntry } from '../kestrel/records.ts';
+import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
+import { log } from '../platform/log.ts';
+import { useReadService, useWatchService } from '../platform/provider.tsx';
+import type { TimeTrackingService } from '../time_tracking_service.ts';
+import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
+import { useFeedbackDialog } from './feedback_dialog.ts';
+import './home_screen.css';
+
+export { unixSecondsToDateTime } from '../time_values.ts';
+
+/** Starts and stops tracking and shows the running entry's elapsed time, ticking once a second. */
+export function HomeScreen(): React.ReactElement {
+  const service = useWatchService();
+  const readService = useReadService();
+  const [elapsed, setElapsed] = useState(0);
+  const [state] = useState(() => new _HomeScreenState(readService, setElapsed));
+  const showFeedbackDialog = useFeedbackDialog();
+  const [presentActionSheet] = useIonActionSheet();
+  const activeEntry = service.activeEntry;
+
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // A layout effect runs before the browser paints, so an elapsed time computed here shows in this very frame.
+  useLayoutEffect(() => {
+    state._checkAndManageTimerState(activeEntry);
+  });
+
+  const _showPlatformTagSelection = (): void => {
+    // The list as it is now; the open sheet does not follow later changes.
+    const tags = readService.tags;
+    const buttons: ActionSheetButton<TagChoice>[] = [
+      { text: 'Ohne Tag', data: { tagId: 0 }, cssClass: 'tag-choice-none' },
+      ...tags.map((tag) => ({ text: tag.name, data: { tagId: tag.id }, cssClass: 'tag-choice-tag' })),
+    ];
+    void presentActionSheet({
+      cssClass: 'tag-choice',
+      buttons,
+      // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
+      onWillDismiss: (event) => {
+        const choice = event.detail.data as TagChoice | undefined;
+        if (choice !== undefined) void readService.flStartTracking(choice.tagId);
+      },
+    });
+  };
+
+  const _showPlatformFeedbackDialog = (): void => {
+    showFeedbackDialog('Fehler', 'Fehler beim Stoppen des Trackings.');
+  };
+
+  // Decided by the entry this build showed, not by a fresh look at the service.
+  const onButtonPressed = async (): Promise<void> => {
+    if (activeEntry === undefined) {
+      _showPlatformTagSelection();
+      return;
+    }
+    const stopped = await readService.flStopTracking();
+    if (!stopped && state.mounted) _showPlatformFeedbackDialog();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tracking</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed)}</IonContent>
+    </IonPage>
+  );
+}
+
+interface TagChoice {
+  readonly tagId: number;
+}
+
+function _buildBodyContent(
+  activeEntry: TimeEntry | undefined,
+  elapsed: number,
+  onButtonPressed: () => Promise<void>,
+): React.ReactElement {
+  const running = activeEntry !== undefined;
+  return (
+    <div className="home-body">
+      {running ? (
+        _buildRunningTrackingInfo(activeEntry, elapsed)
+      ) : (
+        <p className="home-status">Kein aktives Tracking.</p>
+      )}
+      <IonButton
+        className={`tracking-button ${running ? 'tracking-button-stop' : 'tracking-button-start'}`}
+        onClick={() => void onButtonPressed()}
+      >
+        {running ? 'Tracking Stoppen' : 'Tracking Starten'}
+      </IonButton>
+    </div>
+  );
+}
+
+function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): React.ReactElement {
+  return (
+    <div className="home-running">
+      <p className="home-elapsed" data-testid="elapsed">
+        {_formatDuration(elapsed)}
+      </p>
+      <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? 'Ohne Tag'}</p>
+      <p className="home-started">Gestartet: {format(unixSecondsToDateTime(activeEntry.startTime), 'HH:mm:ss')}</p>
+    </div>
+  );
+}
+
+/** The elapsed time as hours:minutes:seconds; the screen only ever passes zero or more. */
+function _formatDuration(micros: number): string {
+  return formatDuration(micros);
+}
+
+/**
+ * The tracking screen's timer and its life: started when the screen is built with a running entry, reconciled
+ * with the service at every render, stopped when the screen goes away. `elapsed` itself is React state.
+ */
+class _HomeScreenState {
+  private _timer: PeriodicTimer | undefined;
+  private _cancelReset: (() => void) | undefined;
+  private _mounted = false;
+
+  constructor(
+    private readonly service: TimeTrackingService,
+    private readonly setElapsed: (micros: number) => void,
+  ) {}
+
+  /** False once the screen has left the view tree. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  initState(): void {
+    this._mounted = true;
+    const activeEntry = this.service.activeEntry;
+    if (activeEntry !== undefined) this._startTimer(unixSecondsToDateTime(activeEntry.startTime));
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._stopTimer();
+    this._cancelReset?.();
+    this._cancelReset = undefined;
+  }
+
+  _checkAndManageTimerState(activeEntry: TimeEntry | undefined): void {
+    if (activeEntry === undefined) {
+      if (this._timer?.isActive) {
+        log('Timer wird gestoppt...');
+        this._stopTimer();
+        this._cancelReset?.();
+        this._cancelReset = afterNextFrame(() => {
+          this._cancelReset = undefined;
+          if (this._mounted) this.setElapsed(0);
+        });
+      }
+    } else if (!this._timer?.isActive) {
+      log('Timer wird gestartet...');
+      this._startTimer(unixSecondsToDateTime(activeEntry.startTime));
+    }
+  }
+
+  _startTimer(start: Date): void {
+    this._stopTimer();
+    this._calculateElapsedTime(start);
+    this._timer = startPeriodicTimer(1000, () => {
+      const activeEntry = this.service.activeEntry;
+      // The start is read afresh at every tick, so a changed entry shows at once.
+      if (activeEntry === undefined) this._stopTimer();
+      else this._calculateElapsedTime(unixSecondsToDateTime(activeEntry.startTime));
+    });
+  }
+
+  _stopTimer(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
+  }
+
+  _calculateElapsedTime(start: Date): void {
+    const micros = (now().getTime() - start.getTime()) * 1000;
+    if (this._mounted) this.setElapsed(Math.max(0, micros));
+  }
+}
