@@ -1,8 +1,8 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { renderIcons } from './render_icons.mjs';
 
-/** The blue primary of the app's theme; the icons in assets/ use the same colour. */
-export const THEME_COLOR = '#1565C0';
+/** The blue primary of the app's theme (src/theme.css); the icons in assets/ use the same colour. */
+export const THEME_COLOR = '#0061A4';
 
 /**
  * Only the app's own origin. Compiling sqlite3.wasm needs 'wasm-unsafe-eval'; Ionic's components insert their
