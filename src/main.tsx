@@ -23,6 +23,7 @@ import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { ServiceProvider, useSelectService } from './platform/provider.tsx';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { MainScreen } from './screens/main_screen.tsx';
 
 /**
@@ -158,3 +159,4 @@ function registerPlugins(): void {
 
 registerPlugins();
 void main();
+registerServiceWorker();
