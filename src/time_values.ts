@@ -37,10 +37,7 @@ export function formatDurationSeconds(seconds: number): string {
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(whole % 60)}`;
 }
 
-/**
- * `dividend / divisor` with the remainder dropped, for a non-negative dividend. Plain division rounds to the
- * nearest double first and can land on the next integer for large dividends; the remainder is exact.
- */
+/** `dividend / divisor` with the remainder dropped, for a non-negative dividend; exact, as `%` is. */
 function wholeQuotient(dividend: number, divisor: number): number {
   return (dividend - (dividend % divisor)) / divisor;
 }
