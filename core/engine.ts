@@ -1,0 +1,112 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import {
+  type OperationName,
+  operationById,
+  ReplyStatus,
+  type ReplyValue,
+  type RequestValues,
+} from '../src/kestrel/operations.ts';
+import { encodeReply, readRequest, WireReader, writeFailureReply, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { Refusal } from './refusal.ts';
+import { Store } from './store.ts';
+
+/** Opens (creating it if need be) the one database file in a documents directory. */
+export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
+
+// A unit reply has no payload, so whatever its operation returns is dropped.
+type Result<N extends OperationName> = [ReplyValue<N>] extends [undefined] ? unknown : ReplyValue<N>;
+type Handlers = {
+  [N in OperationName]: (...args: RequestValues<N>) => Result<N> | Promise<Result<N>>;
+};
+
+/**
+ * Turns request bytes into reply bytes: function id, then decoding, then the operation, then encoding. Requests
+ * run one at a time in the order they were handed in, and each one gets exactly one reply.
+ */
+export class Engine {
+  readonly #openDatabase: DatabaseOpener;
+  #queue: Promise<unknown> = Promise.resolve();
+  #open: { readonly path: string; readonly db: Database; readonly store: Store } | undefined;
+
+  constructor(openDatabase: DatabaseOpener) {
+    this.#openDatabase = openDatabase;
+  }
+
+  /** The reply to one request: status byte, then payload. Never rejects. */
+  handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
+    const reply = this.#queue
+      .then(() => this.#run(funcId, request))
+      .catch((error: unknown) => panicReply(describe(error)));
+    this.#queue = reply;
+    return reply;
+  }
+
+  async #run(funcId: number, request: Uint8Array): Promise<Uint8Array> {
+    const op = operationById(funcId);
+    if (op === undefined) return errorReply(`unknown function id ${funcId}`);
+    let args: unknown[];
+    try {
+      const reader = new WireReader(request);
+      args = readRequest(reader, op);
+      if (reader.remaining > 0) throw new RangeError(`${reader.remaining} bytes left over after the arguments`);
+    } catch (error) {
+      return errorReply(`malformed ${op.name} request: ${describe(error)}`);
+    }
+    try {
+      const handler = this.#handlers[op.name as OperationName] as (...values: unknown[]) => unknown;
+      const value = await handler(...args);
+      return encodeReply((writer) => writeSuccessReply(writer, op, value));
+    } catch (error) {
+      if (error instanceof Refusal) return errorReply(error.message);
+      return panicReply(describe(error));
+    }
+  }
+
+  #store(): Store {
+    if (this.#open === undefined) throw new Refusal('store is not initialised');
+    return this.#open.store;
+  }
+
+  readonly #handlers: Handlers = {
+    initApp: (documentsPath) => this.#initApp(documentsPath),
+    getTags: () => this.#store().getTags(),
+    createTag: (name) => this.#store().createTag(name),
+    updateTag: (tagId, name) => this.#store().updateTag(tagId, name),
+    deleteTag: (tagId) => this.#store().deleteTag(tagId),
+    startTracking: (tagId, startTime) => this.#store().startTracking(tagId, startTime),
+    stopTracking: (entryId, endTime) => this.#store().stopTracking(entryId, endTime),
+    getLastUnfinishedTracking: () => this.#store().getLastUnfinishedTracking(),
+    updateTimeEntry: (entryId, tagId, startTime, endTime) =>
+      this.#store().updateTimeEntry(entryId, tagId, startTime, endTime),
+    deleteTimeEntry: (entryId) => this.#store().deleteTimeEntry(entryId),
+    generateReport: (tagId, startTime, endTime) => this.#store().generateReport(tagId, startTime, endTime),
+  };
+
+  async #initApp(documentsPath: string): Promise<void> {
+    if (this.#open !== undefined) {
+      if (this.#open.path === documentsPath) return;
+      throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
+    }
+    if (documentsPath.trim() === '') throw new Refusal('documents path is empty');
+    const db = await this.#openDatabase(documentsPath);
+    try {
+      this.#open = { path: documentsPath, db, store: Store.open(db) };
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+}
+
+function errorReply(message: string): Uint8Array {
+  return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.error, message));
+}
+
+/** A status-3 reply: the core failed in a way it did not plan for. */
+export function panicReply(message: string): Uint8Array {
+  return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.panic, message));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
