@@ -1,45 +1,62 @@
+/**
+ * The eleven core operations: the only way the rest of Quillon reaches the tracking core.
+ *
+ * Each function throws a `StateError` at once, before anything is encoded, while `KestrelLib.init` has not
+ * succeeded; every other failure arrives through the returned promise.
+ */
+import { KestrelLib } from './bridge.ts';
 import type { ReportData, Tag, TimeEntry } from './records.ts';
 
-// Placeholder signatures; the bridge fills them in.
-const pending = (): never => {
-  throw new Error('KestrelLib.init must be awaited first');
-};
+/** Creates a tag; resolves to its new id. */
+export function createTag(name: string): Promise<number> {
+  return KestrelLib.instance.api.createTag(name);
+}
 
-export function createTag(_name: string): Promise<number> {
-  return pending();
+export function deleteTag(tagId: number): Promise<void> {
+  return KestrelLib.instance.api.deleteTag(tagId);
 }
-export function deleteTag(_tagId: number): Promise<void> {
-  return pending();
+
+export function deleteTimeEntry(entryId: number): Promise<void> {
+  return KestrelLib.instance.api.deleteTimeEntry(entryId);
 }
-export function deleteTimeEntry(_entryId: number): Promise<void> {
-  return pending();
+
+/** The entries between the two Unix times and their total; `tagId` absent means all tags. */
+export function generateReport(tagId: number | undefined, startTime: number, endTime: number): Promise<ReportData> {
+  return KestrelLib.instance.api.generateReport(tagId, startTime, endTime);
 }
-export function generateReport(_tagId: number | undefined, _startTime: number, _endTime: number): Promise<ReportData> {
-  return pending();
-}
+
+/** The running entry, if any. */
 export function getLastUnfinishedTracking(): Promise<TimeEntry | undefined> {
-  return pending();
+  return KestrelLib.instance.api.getLastUnfinishedTracking();
 }
-export function getTags(): Promise<Tag[]> {
-  return pending();
+
+export function getTags(): Promise<readonly Tag[]> {
+  return KestrelLib.instance.api.getTags();
 }
-export function initApp(_documentsPath: string): Promise<void> {
-  return pending();
+
+/** Opens the core's store in the documents directory; sent once, first. */
+export function initApp(documentsPath: string): Promise<void> {
+  return KestrelLib.instance.api.initApp(documentsPath);
 }
-export function startTracking(_tagId: number | undefined, _startTime: number): Promise<number> {
-  return pending();
+
+/** Starts a running entry; resolves to its new id. */
+export function startTracking(tagId: number | undefined, startTime: number): Promise<number> {
+  return KestrelLib.instance.api.startTracking(tagId, startTime);
 }
-export function stopTracking(_entryId: number, _endTime: number): Promise<void> {
-  return pending();
+
+export function stopTracking(entryId: number, endTime: number): Promise<void> {
+  return KestrelLib.instance.api.stopTracking(entryId, endTime);
 }
-export function updateTag(_tagId: number, _name: string): Promise<void> {
-  return pending();
+
+export function updateTag(tagId: number, name: string): Promise<void> {
+  return KestrelLib.instance.api.updateTag(tagId, name);
 }
+
 export function updateTimeEntry(
-  _entryId: number,
-  _tagId: number | undefined,
-  _startTime: number,
-  _endTime: number | undefined,
+  entryId: number,
+  tagId: number | undefined,
+  startTime: number,
+  endTime: number | undefined,
 ): Promise<void> {
-  return pending();
+  return KestrelLib.instance.api.updateTimeEntry(entryId, tagId, startTime, endTime);
 }
