@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { TimeEntry } from '../kestrel/records.ts';
+import {
+  _aggregateDataForBarChart,
+  BAR_PALETTE,
+  barDataKey,
+  bottomTitleWidgets,
+  buildBarChartModel,
+  chartMaximum,
+  groupPadding,
+  hourAxisTicks,
+  leftTitleWidgets,
+  tooltipDurationText,
+} from './report_bar_chart.tsx';
+import type { ReportPeriod } from './report_range.ts';
+
+// The zone is Europe/Berlin (vitest.config.ts).
+let nextId = 1;
+function entry(start: string, durationSeconds: number | undefined, tagName?: string): TimeEntry {
+  const startTime = Date.parse(start) / 1000;
+  return new TimeEntry({
+    id: nextId++,
+    startTime,
+    ...(durationSeconds === undefined ? {} : { durationSeconds, endTime: startTime + durationSeconds }),
+    ...(tagName === undefined ? {} : { tagName, tagId: 7 }),
+  });
+}
+
+/** Day keys as local dates, for readable expectations. */
+function localDate(day: number): string {
+  const d = new Date(day);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function totalsAsObject(entries: readonly TimeEntry[]): Record<string, Record<string, number>> {
+  const result: Record<string, Record<string, number>> = {};
+  for (const [day, tags] of _aggregateDataForBarChart(entries)) result[localDate(day)] = Object.fromEntries(tags);
+  return result;
+}
+
+describe('_aggregateDataForBarChart', () => {
+  it('counts only entries with a positive duration', () => {
+    const entries = [
+      entry('2024-05-06T09:00:00+02:00', undefined, 'Work'),
+      entry('2024-05-06T10:00:00+02:00', 0, 'Work'),
+      entry('2024-05-06T11:00:00+02:00', -60, 'Work'),
+    ];
+    expect(_aggregateDataForBarChart(entries).size).toBe(0);
+    expect(buildBarChartModel(_aggregateDataForBarChart(entries))).toBeUndefined();
+    expect(buildBarChartModel(_aggregateDataForBarChart([]))).toBeUndefined();
+  });
+
+  it('sums per local start day and tag; an entry past midnight counts fully on its start day', () => {
+    const entries = [
+      // 00:30 in Berlin is still the previous day in UTC.
+      entry('2024-05-07T00:30:00+02:00', 600, 'Work'),
+      entry('2024-05-06T23:30:00+02:00', 7200, 'Work'),
+      entry('2024-05-06T09:00:00+02:00', 40, 'Sport'),
+      entry('2024-05-06T10:00:00+02:00', 40, 'Sport'),
+    ];
+    expect(totalsAsObject(entries)).toEqual({
+      '2024-05-07': { Work: 600 * 1_000_000 },
+      '2024-05-06': { Work: 7200 * 1_000_000, Sport: 80 * 1_000_000 },
+    });
+    // Insertion order on both levels: the day first met comes first, the tag first met on a day too.
+    const totals = _aggregateDataForBarChart(entries);
+    expect([...totals.keys()].map(localDate)).toEqual(['2024-05-07', '2024-05-06']);
+    expect([...(totals.values().next().value?.keys() ?? [])]).toEqual(['Work']);
+  });
+
+  it('gives 40 s + 40 s a bar of one minute, while a lone 40 s stays at height 0', () => {
+    const model = buildBarChartModel(
+      _aggregateDataForBarChart([
+        entry('2024-05-06T09:00:00+02:00', 40, 'Sport'),
+        entry('2024-05-06T10:00:00+02:00', 40, 'Sport'),
+        entry('2024-05-07T10:00:00+02:00', 40, 'Sport'),
+      ]),
+    );
+    expect(model?.groups.map((group) => group[barDataKey(0)])).toEqual([1 / 60, 0]);
+    // Every total is under a few minutes: still drawn, with the least maximum.
+    expect(model?.maximum).toBe(1);
+  });
+
+  it('puts entries without a tag and a tag named "Ohne Tag" into one bar', () => {
+    const model = buildBarChartModel(
+      _aggregateDataForBarChart([
+        entry('2024-05-06T09:00:00+02:00', 1800),
+        entry('2024-05-06T10:00:00+02:00', 1800, 'Ohne Tag'),
+      ]),
+    );
+    expect(model?.tags).toEqual(['Ohne Tag']);
+    expect(model?.groups).toEqual([{ position: 0, [barDataKey(0)]: 1 }]);
+  });
+});
+
+describe('buildBarChartModel', () => {
+  it('orders tags by UTF-16 code units and days by date, with a bar for every tag in every group', () => {
+    const model = buildBarChartModel(
+      _aggregateDataForBarChart([
+        entry('2024-05-08T09:00:00+02:00', 5400, 'apfel'),
+        entry('2024-05-06T09:00:00+02:00', 3600, 'Zebra'),
+        entry('2024-05-06T11:00:00+02:00', 600),
+      ]),
+    );
+    expect(model?.tags).toEqual(['Ohne Tag', 'Zebra', 'apfel']);
+    expect(model?.days.map(localDate)).toEqual(['2024-05-06', '2024-05-08']);
+    expect(model?.groups).toEqual([
+      { position: 0, b0: 10 / 60, b1: 1, b2: 0 },
+      { position: 1, b0: 0, b1: 0, b2: 1.5 },
+    ]);
+    expect(model?.colors).toEqual([BAR_PALETTE[0], BAR_PALETTE[1], BAR_PALETTE[2]]);
+  });
+
+  it('hands out the ten colours by position and starts over with the 11th tag', () => {
+    const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'L'];
+    const model = buildBarChartModel(
+      _aggregateDataForBarChart(names.map((name) => entry('2024-05-06T09:00:00+02:00', 60, name))),
+    );
+    expect(model?.colors).toEqual([
+      '#2196F3',
+      '#F44336',
+      '#4CAF50',
+      '#FF9800',
+      '#9C27B0',
+      '#009688',
+      '#E91E63',
+      '#FFC107',
+      '#3F51B5',
+      '#00BCD4',
+      '#2196F3',
+      '#F44336',
+    ]);
+  });
+});
+
+describe('chartMaximum', () => {
+  const cases: ReadonlyArray<{
+    readonly what: string;
+    readonly day: readonly [string | undefined, number][];
+    readonly max: number;
+  }> = [
+    { what: '2 h', day: [['A', 120]], max: 3 },
+    { what: 'exactly 10 h', day: [['A', 600]], max: 11 },
+    { what: '54 min', day: [['A', 54]], max: 1 },
+    { what: '55 min', day: [['A', 55]], max: 2 },
+    { what: 'under a minute', day: [['A', 0.5]], max: 1 },
+    // The bars stand side by side, but the maximum is taken from the day's total.
+    {
+      what: 'two tags of 1 h on one day',
+      day: [
+        ['A', 60],
+        ['B', 60],
+      ],
+      max: 3,
+    },
+    {
+      what: 'three tags of 20 min',
+      day: [
+        ['A', 20],
+        ['B', 20],
+        ['C', 20],
+      ],
+      max: 2,
+    },
+  ];
+
+  it.each(cases)('$what gives $max', ({ day, max }) => {
+    const entries = day.map(([tag, minutes]) => entry('2024-05-06T09:00:00+02:00', minutes * 60, tag));
+    // A smaller day beside it changes nothing: the largest day counts.
+    entries.push(entry('2024-05-07T09:00:00+02:00', 60, 'A'));
+    expect(chartMaximum(_aggregateDataForBarChart(entries))).toBe(max);
+  });
+});
+
+describe('hour labels and grid lines', () => {
+  function labels(maximum: number): string[] {
+    return hourAxisTicks(maximum)
+      .map((value) => leftTitleWidgets(value, maximum))
+      .filter((text) => text !== '');
+  }
+
+  it('labels whole values strictly between 0 and the maximum', () => {
+    expect(labels(11)).toEqual(['5h', '10h']);
+    expect(labels(3)).toEqual(['1h', '2h']);
+    expect(labels(1)).toEqual([]);
+    expect(leftTitleWidgets(0, 11)).toBe('');
+    expect(leftTitleWidgets(11, 11)).toBe('');
+    expect(leftTitleWidgets(2.5, 11)).toBe('');
+    expect(leftTitleWidgets(3, 11)).toBe('3h');
+  });
+
+  it('runs the axis from 0 to the maximum in even steps', () => {
+    for (const maximum of [1, 2, 3, 7, 11, 25, 250]) {
+      const ticks = hourAxisTicks(maximum);
+      expect(ticks[0]).toBe(0);
+      expect(ticks.at(-1)).toBe(maximum);
+      const step = ticks[1] ?? Number.NaN;
+      ticks.slice(0, -1).forEach((tick, i) => {
+        expect(tick).toBeCloseTo(i * step, 9);
+      });
+      // About one line per 40 px of the 198 px plot: never crowded.
+      expect(ticks.length).toBeLessThanOrEqual(6);
+    }
+  });
+});
+
+describe('bottomTitleWidgets', () => {
+  const days = (count: number) => Array.from({ length: count }, (_, i) => new Date(2024, 2, 1 + i).getTime()); // from Friday 1 March 2024
+
+  function labelled(count: number, period: ReportPeriod): number[] {
+    const list = days(count);
+    return list.flatMap((_, i) => (bottomTitleWidgets(i, list, period) === '' ? [] : [i + 1]));
+  }
+
+  it('labels every ceil(n / 7)-th group from the first', () => {
+    expect(labelled(7, 'month')).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(labelled(8, 'month')).toEqual([1, 3, 5, 7]);
+    expect(labelled(14, 'month')).toEqual([1, 3, 5, 7, 9, 11, 13]);
+    expect(labelled(31, 'month')).toEqual([1, 6, 11, 16, 21, 26, 31]);
+  });
+
+  it('writes German weekdays for day and week, dd.MM for month and year', () => {
+    const list = [new Date(2024, 2, 11).getTime(), new Date(2024, 2, 13).getTime(), new Date(2024, 2, 15).getTime()];
+    expect(list.map((_, i) => bottomTitleWidgets(i, list, 'week'))).toEqual(['Mo.', 'Mi.', 'Fr.']);
+    expect(bottomTitleWidgets(0, list, 'day')).toBe('Mo.');
+    expect(bottomTitleWidgets(2, list, 'month')).toBe('15.03');
+    expect(bottomTitleWidgets(2, list, 'year')).toBe('15.03');
+  });
+
+  it('gives nothing outside the day list and truncates fractional positions', () => {
+    const list = days(3);
+    expect(bottomTitleWidgets(-1, list, 'week')).toBe('');
+    expect(bottomTitleWidgets(3, list, 'week')).toBe('');
+    expect(bottomTitleWidgets(1.7, list, 'month')).toBe('02.03');
+  });
+});
+
+describe('tooltipDurationText', () => {
+  it.each([
+    { hours: 1.5, text: '01:30:00' },
+    { hours: 1 / 60, text: '00:01:00' },
+    { hours: 7 / 60, text: '00:07:00' },
+    { hours: 0.5 / 60, text: '00:01:00' },
+    { hours: 0, text: '00:00:00' },
+    { hours: 25, text: '25:00:00' },
+  ])('$hours h reads $text', ({ hours, text }) => {
+    expect(tooltipDurationText(hours)).toBe(text);
+  });
+});
+
+describe('groupPadding', () => {
+  it('makes the space before, between and after the groups equal', () => {
+    const plotWidth = 300;
+    const groups = 3;
+    const tags = 2;
+    const groupWidth = 2 * 12 + 2;
+    const padding = groupPadding(plotWidth, groups, tags);
+    const band = (plotWidth - 2 * padding) / groups;
+    const edgeGap = padding + (band - groupWidth) / 2;
+    const innerGap = band - groupWidth;
+    expect(edgeGap).toBeCloseTo(innerGap, 9);
+    expect(edgeGap * (groups + 1) + groupWidth * groups).toBeCloseTo(plotWidth, 9);
+  });
+
+  it('adds nothing when the groups do not fit', () => {
+    expect(groupPadding(300, 365, 10)).toBe(0);
+  });
+});
