@@ -100,7 +100,7 @@ describe('before init', () => {
     await expect(initialised(core)).rejects.toThrow();
     expect(() => call(m.api)).toThrow(m.bridge.StateError);
     expect(() => call(m.api)).toThrow('KestrelLib.init must be awaited first');
-    expect(core.calls.filter((c) => !c.startsWith('init'))).toEqual([]);
+    expect(core.calls).toEqual([]);
   });
 });
 
@@ -179,12 +179,6 @@ describe('KestrelLib.init', () => {
     expect(m.bridge.KestrelLib.instance.initialized).toBe(false);
     await initialised();
     expect(m.bridge.KestrelLib.instance.initialized).toBe(true);
-  });
-
-  it('does not register with a core whose handshake fails', async () => {
-    const core = fakeCore({ core_content_hash: () => CONTENT_HASH + 1 });
-    await expect(initialised(core)).rejects.toThrow(m.bridge.StateError);
-    expect(core.calls).toEqual([]);
   });
 });
 
