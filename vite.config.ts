@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { quillonPwa } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), quillonPwa()],
+  plugins: [react(), quillonPwa(), serveCoreLibrary()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
@@ -11,3 +11,21 @@ export default defineConfig({
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });
+
+/**
+ * Dev server only: serves the core under the file name of its build (vite.core.config.ts), so the bridge loads it
+ * the same way in development as from dist/.
+ */
+function serveCoreLibrary(): Plugin {
+  return {
+    name: 'quillon-core-library',
+    apply: 'serve',
+    configureServer(server) {
+      const url = `${server.config.base}libkestrel_lib_quillon.js`;
+      server.middlewares.use((request, _response, next) => {
+        if (request.url?.split('?')[0] === url) request.url = '/core/lib.ts';
+        next();
+      });
+    },
+  };
+}

@@ -1,13 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import {
-  type OperationName,
-  operationById,
-  ReplyStatus,
-  type ReplyValue,
-  type RequestValues,
-} from '../src/kestrel/operations.ts';
-import { encodeReply, readRequest, WireReader, writeFailureReply, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { type OperationName, operationById, type ReplyValue, type RequestValues } from '../src/kestrel/operations.ts';
+import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
 import { Refusal } from './refusal.ts';
+import { describeError, errorReply, panicReply } from './replies.ts';
 import { Store } from './store.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
@@ -36,7 +31,7 @@ export class Engine {
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
     const reply = this.#queue
       .then(() => this.#run(funcId, request))
-      .catch((error: unknown) => panicReply(describe(error)));
+      .catch((error: unknown) => panicReply(describeError(error)));
     this.#queue = reply;
     return reply;
   }
@@ -50,7 +45,7 @@ export class Engine {
       args = readRequest(reader, op);
       if (reader.remaining > 0) throw new RangeError(`${reader.remaining} bytes left over after the arguments`);
     } catch (error) {
-      return errorReply(`malformed ${op.name} request: ${describe(error)}`);
+      return errorReply(`malformed ${op.name} request: ${describeError(error)}`);
     }
     try {
       const handler = this.#handlers[op.name as OperationName] as (...values: unknown[]) => unknown;
@@ -58,7 +53,7 @@ export class Engine {
       return encodeReply((writer) => writeSuccessReply(writer, op, value));
     } catch (error) {
       if (error instanceof Refusal) return errorReply(error.message);
-      return panicReply(describe(error));
+      return panicReply(describeError(error));
     }
   }
 
@@ -96,17 +91,4 @@ export class Engine {
       throw error;
     }
   }
-}
-
-function errorReply(message: string): Uint8Array {
-  return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.error, message));
-}
-
-/** A status-3 reply: the core failed in a way it did not plan for. */
-export function panicReply(message: string): Uint8Array {
-  return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.panic, message));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+
+/**
+ * The tracking core on its own: dist/libkestrel_lib_quillon.js, an ES module whose exports are the six entry points,
+ * with its worker and sqlite3.wasm in dist/assets. Runs after the app's build, into the same dist/.
+ */
+export default defineConfig({
+  // Relative URLs: the core's files find each other wherever the app is served from.
+  base: './',
+  publicDir: false,
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    emptyOutDir: false,
+    rolldownOptions: {
+      input: { libkestrel_lib_quillon: 'core/lib.ts' },
+      // Keep every export: the host looks the entry points up by name, nothing imports them statically.
+      preserveEntrySignatures: 'strict',
+      output: { entryFileNames: 'libkestrel_lib_quillon.js' },
+    },
+  },
+});
