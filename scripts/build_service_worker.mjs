@@ -22,6 +22,19 @@ if (warnings.length > 0) {
   process.exit(1);
 }
 
+// Run before the core's build pass, this step would cache a shell whose core cannot start offline.
+const urls = manifestEntries.map((entry) => entry.url);
+for (const [what, found] of [
+  ['the core library', urls.includes('libkestrel_lib_quillon.js')],
+  ['sqlite3.wasm', urls.some((url) => url.endsWith('.wasm'))],
+  ['index.html', urls.includes('index.html')],
+]) {
+  if (!found) {
+    console.error(`service worker: ${what} is missing from ${distDir}; build the app and the core first`);
+    process.exit(1);
+  }
+}
+
 const { count, size } = await generateSW({
   ...precache,
   swDest: resolve(distDir, 'sw.js'),
@@ -35,4 +48,4 @@ const { count, size } = await generateSW({
 });
 
 console.log(`service worker: precaches ${count} files, ${(size / 1024).toFixed(1)} KiB`);
-for (const entry of manifestEntries) console.log(`  ${entry.url}`);
+for (const url of urls) console.log(`  ${url}`);
