@@ -3,15 +3,15 @@ import { TimeEntry } from '../kestrel/records.ts';
 import {
   _aggregateDataForBarChart,
   BAR_PALETTE,
-  barDataKey,
   bottomTitleWidgets,
   buildBarChartModel,
   chartMaximum,
-  groupPadding,
+  groupLayout,
   hourAxisTicks,
   leftTitleWidgets,
+  positionDomain,
   tooltipDurationText,
-} from './report_bar_chart.tsx';
+} from './report_chart_model.ts';
 import type { ReportPeriod } from './report_range.ts';
 
 // The zone is Europe/Berlin (vitest.config.ts).
@@ -76,7 +76,7 @@ describe('_aggregateDataForBarChart', () => {
         entry('2024-05-07T10:00:00+02:00', 40, 'Sport'),
       ]),
     );
-    expect(model?.groups.map((group) => group[barDataKey(0)])).toEqual([1 / 60, 0]);
+    expect(model?.values).toEqual([[1 / 60], [0]]);
     // Every total is under a few minutes: still drawn, with the least maximum.
     expect(model?.maximum).toBe(1);
   });
@@ -89,7 +89,7 @@ describe('_aggregateDataForBarChart', () => {
       ]),
     );
     expect(model?.tags).toEqual(['Ohne Tag']);
-    expect(model?.groups).toEqual([{ position: 0, [barDataKey(0)]: 1 }]);
+    expect(model?.values).toEqual([[1]]);
   });
 });
 
@@ -104,9 +104,9 @@ describe('buildBarChartModel', () => {
     );
     expect(model?.tags).toEqual(['Ohne Tag', 'Zebra', 'apfel']);
     expect(model?.days.map(localDate)).toEqual(['2024-05-06', '2024-05-08']);
-    expect(model?.groups).toEqual([
-      { position: 0, b0: 10 / 60, b1: 1, b2: 0 },
-      { position: 1, b0: 0, b1: 0, b2: 1.5 },
+    expect(model?.values).toEqual([
+      [10 / 60, 1, 0],
+      [0, 0, 1.5],
     ]);
     expect(model?.colors).toEqual([BAR_PALETTE[0], BAR_PALETTE[1], BAR_PALETTE[2]]);
   });
@@ -248,21 +248,30 @@ describe('tooltipDurationText', () => {
   });
 });
 
-describe('groupPadding', () => {
-  it('makes the space before, between and after the groups equal', () => {
+describe('groupLayout', () => {
+  it('leaves equal space before, between and after the groups', () => {
     const plotWidth = 300;
-    const groups = 3;
-    const tags = 2;
-    const groupWidth = 2 * 12 + 2;
-    const padding = groupPadding(plotWidth, groups, tags);
-    const band = (plotWidth - 2 * padding) / groups;
-    const edgeGap = padding + (band - groupWidth) / 2;
-    const innerGap = band - groupWidth;
-    expect(edgeGap).toBeCloseTo(innerGap, 9);
-    expect(edgeGap * (groups + 1) + groupWidth * groups).toBeCloseTo(plotWidth, 9);
+    const width = 2 * 12 + 2; // two tags
+    const { first, pitch } = groupLayout(plotWidth, 3, 2);
+    const before = first - width / 2;
+    const between = pitch - width;
+    const after = plotWidth - (first + 2 * pitch + width / 2);
+    expect(before).toBeCloseTo(between, 9);
+    expect(after).toBeCloseTo(between, 9);
+    expect(before).toBeGreaterThan(0);
   });
 
-  it('adds nothing when the groups do not fit', () => {
-    expect(groupPadding(300, 365, 10)).toBe(0);
+  it('spreads groups that do not fit from edge to edge, at full width', () => {
+    const width = 10 * 12 + 9 * 2;
+    const { first, pitch } = groupLayout(350, 365, 10);
+    expect(first).toBe(width / 2);
+    expect(first + 364 * pitch + width / 2).toBeCloseTo(350, 9);
+  });
+
+  it('maps positions onto the group centres', () => {
+    const layout = groupLayout(300, 4, 1);
+    const [start, end] = positionDomain(300, layout);
+    const pixel = (position: number) => ((position - start) / (end - start)) * 300;
+    for (const j of [0, 1, 3]) expect(pixel(j)).toBeCloseTo(layout.first + j * layout.pitch, 9);
   });
 });
