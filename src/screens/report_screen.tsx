@@ -22,6 +22,7 @@ import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportEntryList } from './report_entry_list.tsx';
+import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
 import {
   _calculateDateRange,
@@ -141,6 +142,7 @@ export function ReportScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Reports</IonTitle>
+          <ExportAction report={area._reportData} period={_selectedPeriod} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
