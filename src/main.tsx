@@ -105,7 +105,7 @@ export function InitializerWidget(): React.ReactElement {
   const isInitialized = useSelectService((service) => service.isInitialized);
   if (isLoading) {
     return (
-      <IonPage>
+      <IonPage className="initializer-loading">
         <IonContent>
           <div className="centred-body">
             <IonSpinner />
@@ -116,7 +116,7 @@ export function InitializerWidget(): React.ReactElement {
   }
   if (isInitialized) return <MainScreen />;
   return (
-    <IonPage>
+    <IonPage className="initializer-failed">
       <IonContent>
         <div className="centred-body">
           <p className="error-text">Fehler bei der Initialisierung der Datenbank.</p>

@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import labelOutlined from '@material-symbols/svg-400/outlined/label.svg';
-import labelFilled from '@material-symbols/svg-400/outlined/label-fill.svg';
+import labelOutlinedSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
+import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
 import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { HomeScreen } from './home_screen.tsx';
@@ -48,6 +48,10 @@ export function MainScreen(): React.ReactElement {
     </IonTabs>
   );
 }
+
+// The form ionicons reads in place, without a fetch that the content security policy would refuse.
+const labelOutlined = `data:image/svg+xml;utf8,${labelOutlinedSvg}`;
+const labelFilled = `data:image/svg+xml;utf8,${labelFilledSvg}`;
 
 const CLOCK = '\u{f017}';
 const CHART_BAR = '\u{f080}';

@@ -1,0 +1,157 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The service worker would answer requests from its cache and past page.route; these tests need every request
+// to reach the page's own handlers.
+test.use({ serviceWorkers: 'block' });
+
+/** The names in the root of this context's private file system. */
+function opfsRootNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+async function expectOnlyErrorApp(page: Page, prefix: string): Promise<string> {
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  const text = page.locator('.error-text');
+  await expect(text).toContainText(prefix);
+  await expect(page.locator('ion-tabs, ion-tab-bar, ion-button')).toHaveCount(0);
+  const shown = (await text.textContent()) ?? '';
+  expect(shown.startsWith(`Could not initialize the application:\n\n${prefix}`)).toBe(true);
+  return shown;
+}
+
+test('a fresh start shows the Tracking tab with its icons, from local files only, without console errors', async ({
+  page,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  const log: string[] = [];
+  const foreign: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'log') log.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.origin !== new URL(baseURL ?? '').origin) foreign.push(request.url());
+  });
+
+  await page.goto('/');
+  const tracking = page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Tracking' }) });
+  await expect(tracking.getByText('Kein aktives Tracking.')).toBeVisible();
+  await expect(page).toHaveTitle('Quillon');
+  await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Tracking', 'Tags', 'Reports']);
+  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText('Tracking');
+  expect(log[0]).toBe('main: Start');
+  await expect.poll(() => log.some((line) => /^Persistent storage (granted|not granted)$/.test(line))).toBe(true);
+
+  // The selected tab shows the solid glyph, the others the regular one; both faces come from the bundle.
+  const visibleGlyphs = await page.locator('ion-tab-button .fa-glyph:visible').evaluateAll((glyphs) =>
+    glyphs.map((glyph) => ({
+      glyph: glyph.textContent?.codePointAt(0)?.toString(16),
+      family: getComputedStyle(glyph).fontFamily.split(',')[0]?.replaceAll('"', ''),
+    })),
+  );
+  expect(visibleGlyphs).toEqual([
+    { glyph: 'f017', family: 'FontAwesomeSolid' },
+    { glyph: 'f080', family: 'FontAwesomeRegular' },
+  ]);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return ['24px FontAwesomeRegular', '24px FontAwesomeSolid'].map((font) =>
+          [...document.fonts].some(
+            (face) => face.family.replaceAll('"', '') === font.slice(5) && face.status === 'loaded',
+          ),
+        );
+      }),
+    )
+    .toEqual([true, true]);
+
+  for (const button of await page.locator('ion-tab-button').all()) {
+    const size = await button.boundingBox();
+    expect(size?.width).toBeGreaterThanOrEqual(44);
+    expect(size?.height).toBeGreaterThanOrEqual(44);
+  }
+
+  // A tap on the tab that is already selected changes nothing.
+  const tabs = await page.locator('ion-tabs').elementHandle();
+  await page.locator('ion-tab-button', { hasText: 'Tracking' }).click();
+  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText('Tracking');
+  await expect(tracking.getByText('Kein aktives Tracking.')).toBeVisible();
+  expect(await tabs?.evaluate((element) => element.isConnected)).toBe(true);
+
+  expect(foreign).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the Tags tab shows the platform tag icon, outlined until selected and filled then', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const tagsButton = page.locator('ion-tab-button', { hasText: 'Tags' });
+  const shownIcon = () =>
+    tagsButton.locator('ion-icon:visible').evaluate((icon) => icon.shadowRoot?.querySelector('svg')?.outerHTML ?? '');
+  // Material symbols draw on a 960-unit grid; ionicons on a 512-unit one.
+  const grid = testInfo.project.name === 'android' ? 'viewBox="0 -960 960 960"' : 'viewBox="0 0 512 512"';
+  await expect.poll(shownIcon).toContain(grid);
+  const outlined = await shownIcon();
+  await tagsButton.click();
+  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText('Tags');
+  await expect.poll(shownIcon).toContain(grid);
+  expect(await shownIcon()).not.toBe(outlined);
+});
+
+test('without the core library only the error view shows, and no store is made', async ({ page }) => {
+  let blocked = 0;
+  await page.route('**/libkestrel_lib_quillon.js', (route) => {
+    blocked++;
+    return route.abort();
+  });
+  await page.goto('/');
+  await expectOnlyErrorApp(page, 'KestrelLib Init Failed: ');
+  expect(blocked).toBeGreaterThan(0);
+  expect(await opfsRootNames(page)).toEqual([]);
+});
+
+const storeFailures = [
+  {
+    name: 'the private file system refuses the lookup',
+    script: () => {
+      StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('lookup refused', 'SecurityError'));
+    },
+    shows: 'Database Init Failed: SecurityError: lookup refused',
+  },
+  {
+    name: 'the browser has no private file system',
+    script: () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    },
+    shows: 'Database Init Failed: DocumentsDirectoryUnavailable: This browser has no Origin Private File System',
+  },
+];
+
+for (const failure of storeFailures) {
+  test(`when ${failure.name}, start-up ends on the error view`, async ({ page }) => {
+    await page.addInitScript(failure.script);
+    await page.goto('/');
+    await expectOnlyErrorApp(page, failure.shows);
+  });
+}
+
+test('a second page on the same store ends on the error view with the core error', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  const shown = await expectOnlyErrorApp(second, 'Database Init Failed: ');
+  expect(shown).toMatch(/Database Init Failed: Core(Error|Panic)\(.+\)$/s);
+  // The first page keeps working.
+  await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
+});
