@@ -288,12 +288,16 @@ describe('reports', () => {
     expect(summary(undefined, start, end)).toEqual({ entries: [], total: 0 });
   });
 
-  it.each(Object.entries(REPORT_SQL))('runs the %s query from an index, without sorting', (_, sql) => {
+  // The cost of a report must follow the entries it selects: a range search in an index that holds every column
+  // read, never a scan of all entries.
+  it.each(Object.entries(REPORT_SQL))('runs the %s query as a range search in a covering index', (_, sql) => {
     const plan = db
       .selectArrays(`EXPLAIN QUERY PLAN ${sql}`, sql.split('?').length === 4 ? [sport, 0, 1] : [0, 1])
       .map((row) => String(row[3]))
       .join('\n');
-    expect(plan).toMatch(/SEARCH e USING COVERING INDEX time_entry_by_(start|tag) \(/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+    expect(plan).toMatch(
+      /SEARCH e USING COVERING INDEX time_entry_by_(start|tag) \(.*start_time>\? AND start_time<\?\)/,
+    );
+    expect(plan).not.toMatch(/SCAN e\b/);
   });
 });

@@ -37,12 +37,18 @@ const tagOrder = new Intl.Collator('de', { sensitivity: 'accent' });
 
 const ENTRY_COLUMNS = `SELECT e.id, e.tag_id, t.name, e.start_time, e.end_time
   FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
+
+// Reading a row costs one call into SQLite per column, which for a year's report costs several times the query
+// itself; as one JSON text the whole selection crosses in one call.
+const REPORT_ROWS = `SELECT json_group_array(json_array(e.id, e.tag_id, t.name, e.start_time, e.end_time)
+    ORDER BY e.start_time, e.id)
+  FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
 const REPORT_RANGE = 'e.start_time >= ? AND e.start_time < ?';
-const REPORT_ORDER = 'ORDER BY e.start_time, e.id';
+/** The report queries: one JSON array of [id, tag id, tag name, start, end] rows, in report order. */
 export const REPORT_SQL = {
-  allTags: `${ENTRY_COLUMNS} WHERE ${REPORT_RANGE} ${REPORT_ORDER}`,
-  oneTag: `${ENTRY_COLUMNS} WHERE e.tag_id = ? AND ${REPORT_RANGE} ${REPORT_ORDER}`,
-  untagged: `${ENTRY_COLUMNS} WHERE e.tag_id IS NULL AND ${REPORT_RANGE} ${REPORT_ORDER}`,
+  allTags: `${REPORT_ROWS} WHERE ${REPORT_RANGE}`,
+  oneTag: `${REPORT_ROWS} WHERE e.tag_id = ? AND ${REPORT_RANGE}`,
+  untagged: `${REPORT_ROWS} WHERE e.tag_id IS NULL AND ${REPORT_RANGE}`,
 } as const;
 
 /**
@@ -182,12 +188,14 @@ export class Store {
    * without a tag. A running entry is listed without a duration and adds nothing to the total.
    */
   generateReport(tagId: number | undefined, startTime: number, endTime: number): ReportData {
-    const entries =
+    const [sql, bind] =
       tagId === undefined
-        ? this.query(REPORT_SQL.allTags, [startTime, endTime], readEntry)
+        ? [REPORT_SQL.allTags, [startTime, endTime]]
         : tagId === 0
-          ? this.query(REPORT_SQL.untagged, [startTime, endTime], readEntry)
-          : this.query(REPORT_SQL.oneTag, [tagId, startTime, endTime], readEntry);
+          ? [REPORT_SQL.untagged, [startTime, endTime]]
+          : [REPORT_SQL.oneTag, [tagId, startTime, endTime]];
+    const [rows] = this.query(sql, bind, (s) => text(s, 0));
+    const entries = parseRows(rows ?? '[]').map(entryOf);
     let total = 0;
     for (const entry of entries) total += entry.durationSeconds ?? 0;
     return new ReportData({ entries, totalDurationSeconds: total });
@@ -252,33 +260,43 @@ function isDamage(error: unknown): boolean {
   return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
 }
 
+type EntryRow = readonly [id: unknown, tagId: unknown, tagName: unknown, startTime: unknown, endTime: unknown];
+
 function readEntry(statement: PreparedStatement): TimeEntry {
+  return entryOf([statement.get(0), statement.get(1), statement.get(2), statement.get(3), statement.get(4)]);
+}
+
+function parseRows(json: string): EntryRow[] {
+  const rows: unknown = JSON.parse(json);
+  if (!Array.isArray(rows) || !rows.every((row) => Array.isArray(row) && row.length === 5)) {
+    throw new Error('report rows are not an array of five-column rows');
+  }
+  return rows as EntryRow[];
+}
+
+function entryOf([id, tagId, tagName, startTime, endTime]: EntryRow): TimeEntry {
   const fields: { -readonly [K in keyof TimeEntryFields]: TimeEntryFields[K] } = {
-    id: int(statement, 0),
-    startTime: int(statement, 3),
+    id: safeInteger(id),
+    startTime: safeInteger(startTime),
   };
-  const tagId = optionalInt(statement, 1);
-  if (tagId !== undefined) fields.tagId = tagId;
-  const tagName = statement.get(2);
+  if (tagId !== null) fields.tagId = safeInteger(tagId);
   if (typeof tagName === 'string') fields.tagName = tagName;
-  const endTime = optionalInt(statement, 4);
-  if (endTime !== undefined) {
-    fields.endTime = endTime;
-    fields.durationSeconds = endTime - fields.startTime;
+  if (endTime !== null) {
+    fields.endTime = safeInteger(endTime);
+    fields.durationSeconds = fields.endTime - fields.startTime;
   }
   return new TimeEntry(fields);
 }
 
-function int(statement: PreparedStatement, column: number): number {
-  const value = statement.get(column);
+function safeInteger(value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new Error(`column ${column} holds ${String(value)}, not a safe integer`);
+    throw new Error(`stored value ${String(value)} is not a safe integer`);
   }
   return value;
 }
 
-function optionalInt(statement: PreparedStatement, column: number): number | undefined {
-  return statement.get(column) === null ? undefined : int(statement, column);
+function int(statement: PreparedStatement, column: number): number {
+  return safeInteger(statement.get(column));
 }
 
 function text(statement: PreparedStatement, column: number): string {
