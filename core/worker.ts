@@ -42,7 +42,11 @@ async function openDatabase(directory: string): Promise<Database> {
     }
     throw error;
   }
-  return new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  // This connection is the store's only one (the pool's access handles are exclusive). Holding the lock keeps the
+  // page cache valid between transactions; otherwise every read re-reads the file, about ten times slower.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return db;
 }
 
 const engine = new Engine(openDatabase);
