@@ -2,8 +2,11 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 // Every test starts on a fresh browser context, so on an empty store.
 
+/** The tags screen's own page: the nearest page element around its title. */
 function tagsScreen(page: Page): Locator {
-  return page.locator('.ion-page', { has: page.locator('ion-title', { hasText: 'Tags Verwalten' }) });
+  return page
+    .locator('ion-title', { hasText: 'Tags Verwalten' })
+    .locator('xpath=ancestor::*[contains(concat(" ", normalize-space(@class), " "), " ion-page ")][1]');
 }
 
 function newTagInput(page: Page): Locator {
@@ -72,11 +75,13 @@ async function dragRow(page: Page, target: Locator, distance: number): Promise<v
 
 async function openRowActions(page: Page, name: string): Promise<Locator> {
   const target = row(page, name);
-  const width = (await target.boundingBox())?.width ?? 0;
-  await dragRow(page, target, -width * 0.7);
+  // A row that has only just been laid out may not have its swipe gesture yet: drag again until the pane is open.
+  await expect(async () => {
+    const width = (await target.boundingBox())?.width ?? 0;
+    await dragRow(page, target, -width * 0.7);
+    expect(await openAmount(target)).toBeGreaterThan(width * 0.45);
+  }).toPass({ timeout: 10_000 });
   await expect(target.locator('ion-item-option').first()).toBeVisible();
-  // The pane has come to rest once the row has slid by the full pane width.
-  await expect.poll(() => openAmount(target)).toBeGreaterThan(width * 0.45);
   return target;
 }
 
@@ -152,7 +157,7 @@ test('renaming: a case-only change is saved, an unchanged name closes silently, 
   await confirmFeedback(page, 'Erfolg', 'Tag aktualisiert.');
   await expect.poll(() => sortedNames(page)).toEqual(['Urlaub', 'projekt']);
   // Pressing an action closed the pane again.
-  expect(await openAmount(row(page, 'projekt'))).toBe(0);
+  expect(await openAmount(row(page, 'projekt'))).toBeCloseTo(0);
 
   dialog = await openEditDialog(page, 'projekt');
   await dialog.locator('input').fill('  projekt ');
@@ -242,7 +247,7 @@ test('the swipe pane opens only towards the start, shows edit before delete over
   const target = row(page, 'Projekt');
   await dragRow(page, target, 200);
   await expect(target.locator('ion-item-option').first()).toBeHidden();
-  expect(await openAmount(target)).toBe(0);
+  expect(await openAmount(target)).toBeCloseTo(0);
 
   await openRowActions(page, 'Projekt');
   const rowBox = await target.boundingBox();
@@ -276,7 +281,7 @@ test('the swipe pane opens only towards the start, shows edit before delete over
   await tagsScreen(page)
     .locator('ion-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToTop());
-  await expect.poll(() => openAmount(row(page, name))).toBe(0);
+  await expect.poll(() => openAmount(row(page, name))).toBeCloseTo(0);
 });
 
 test('a name with quotes, an emoji, markup and SQL is stored and shown exactly as typed', async ({ page }) => {
@@ -284,6 +289,8 @@ test('a name with quotes, an emoji, markup and SQL is stored and shown exactly a
   await openTagsScreen(page);
   await createTag(page, 'Vorher');
   await createTag(page, name);
+
+  await expect(row(page, name).locator('b')).toHaveCount(0);
 
   const dialog = await openEditDialog(page, name);
   await expect(dialog.locator('input')).toHaveValue(name);

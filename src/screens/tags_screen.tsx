@@ -49,7 +49,7 @@ export function TagsScreen(): React.ReactElement {
     const field = _newTagController.current;
     const name = String(field?.value ?? '').trim();
     if (name === '') return;
-    // Not awaited: a second press sends a second call, and each result gets its own dialog.
+    // Not awaited: a second press sends a second call of its own.
     void service.flCreateTag(name).then((created) => {
       if (!mounted.current) return;
       if (created) {
@@ -165,10 +165,13 @@ export function TagsScreen(): React.ReactElement {
           {tags.map((tag) => (
             <IonItemSliding key={tag.id}>
               <IonItem>
-                <IonLabel>{tag.name}</IonLabel>
+                {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
+                <IonLabel>
+                  <span>{tag.name}</span>
+                </IonLabel>
                 <IonNote slot="end">{`ID: ${tag.id}`}</IonNote>
               </IonItem>
-              <IonItemOptions side="end" className="tags-row-actions">
+              <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
                 <IonItemOption className="tags-row-edit" onClick={() => runAndClose(_showEditTagDialog, tag)}>
                   <IonIcon slot="top" md={pencil} ios={pencilOutline} />
                   Bearbeiten
@@ -185,6 +188,9 @@ export function TagsScreen(): React.ReactElement {
     </IonPage>
   );
 }
+
+// Inline, so that it outranks the full width Ionic gives an open pane.
+const _halfRowWidth = { width: '50%' } as const;
 
 function _isCupertino(): boolean {
   return getConfig()?.get('mode') === 'ios';
@@ -214,6 +220,12 @@ const _styles = `
   flex: 1;
   min-width: 0;
 }
+.tags-entry-field.ios {
+  border: 1px solid var(--ion-color-step-150, #d9d9d9);
+  border-radius: 5px;
+  --padding-start: 7px;
+  --padding-end: 7px;
+}
 .tags-add-button {
   margin: 0;
 }
@@ -222,9 +234,6 @@ const _styles = `
 }
 .tags-add-button.ios ion-icon {
   font-size: 28px;
-}
-.tags-row-actions {
-  width: 50%;
 }
 .tags-row-actions ion-item-option {
   flex: 1 1 0;
