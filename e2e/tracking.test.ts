@@ -22,6 +22,13 @@ function trackingButton(page: Page): Locator {
   return trackingScreen(page).locator('ion-button.tracking-button');
 }
 
+function periodPicker(page: Page): Locator {
+  return page
+    .locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Reports' }) })
+    .locator('button.report-picker')
+    .first();
+}
+
 function sheet(page: Page): Locator {
   return page.locator('ion-action-sheet');
 }
@@ -112,6 +119,7 @@ test('start without a tag, watch it tick behind another tab, come back after clo
   await expectTouchTarget(trackingButton(page));
 
   // Tabular figures and a fixed line height: the tick moves nothing on the screen.
+  expect(await elapsed(page).evaluate((line) => getComputedStyle(line).fontVariantNumeric)).toBe('tabular-nums');
   const elapsedBefore = await box(elapsed(page));
   const buttonBefore = await box(trackingButton(page));
   await page.clock.setFixedTime(at(1));
@@ -182,6 +190,7 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
   // More tags than the sheet has room for; the last one, by name and by age, looks like markup and stays text.
   const names = Array.from({ length: 18 }, (_, index) => `Projekt ${String(index + 1).padStart(2, '0')}`);
   names.push('Zeit <i>frei</i>');
+  const tabsBefore = await page.locator('ion-tabs').elementHandle();
   await openTab(page, 'Tags');
   const tagsScreen = page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Tags Verwalten' }) });
   const field = tagsScreen.locator('ion-input.tags-entry-field input');
@@ -192,13 +201,18 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
     await done.getByRole('button', { name: 'OK' }).click();
     await expect(done).toHaveCount(0);
   }
+  // Tag changes notify the service's listeners, but the main screen stays the same.
+  expect(await tabsBefore?.evaluate((tabs) => tabs.isConnected)).toBe(true);
   const listed = await tagsScreen.locator('ion-item-sliding ion-label').allTextContents();
   expect([...listed].sort()).toEqual([...names].sort());
-  // Unsaved text in the Tags screen: a fresh screen after the start will not have it.
+  // Unsaved text in the Tags screen and another report period: fresh screens after the start have neither.
   await field.fill('Entwurf');
+  await openTab(page, 'Reports');
+  await periodPicker(page).click();
+  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: /^WEEK$/ }).click();
+  await expect(periodPicker(page)).toHaveText('WEEK');
 
   await openTab(page, 'Tracking');
-  const oldTabs = await page.locator('ion-tabs').elementHandle();
   await trackingButton(page).click();
   await expect(sheetRows(page)).toHaveText(['Ohne Tag', ...listed]);
   await expectTouchTarget(sheetRows(page).first());
@@ -211,9 +225,11 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
 
   await expect(trackingScreen(page).locator('.home-tag')).toHaveText('Aktives Tracking: Zeit <i>frei</i>');
   await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText('Tracking');
-  expect(await oldTabs?.evaluate((tabs) => tabs.isConnected)).toBe(false);
+  expect(await tabsBefore?.evaluate((tabs) => tabs.isConnected)).toBe(false);
   await openTab(page, 'Tags');
-  await expect(page.locator('ion-tab', { hasText: 'Tags Verwalten' }).locator('ion-input input')).toHaveValue('');
+  await expect(field).toHaveValue('');
+  await openTab(page, 'Reports');
+  await expect(periodPicker(page)).toHaveText('DAY');
   expect(await progressViews(page)).toBe(loadsBefore + 1);
   expect(errors).toEqual([]);
 });

@@ -116,9 +116,7 @@ function _buildBodyContent(
 function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): React.ReactElement {
   return (
     <div className="home-running">
-      <p className="home-elapsed" data-testid="elapsed">
-        {_formatDuration(elapsed)}
-      </p>
+      <p className="home-elapsed">{_formatDuration(elapsed)}</p>
       <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? 'Ohne Tag'}</p>
       <p className="home-started">Gestartet: {format(unixSecondsToDateTime(activeEntry.startTime), 'HH:mm:ss')}</p>
     </div>
