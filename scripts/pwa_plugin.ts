@@ -6,7 +6,8 @@ export const THEME_COLOR = '#0061A4';
 
 /**
  * Only the app's own origin. Compiling sqlite3.wasm needs 'wasm-unsafe-eval'; Ionic's components insert their
- * own style elements and style attributes, hence 'unsafe-inline' for styles (never for scripts).
+ * own style elements and style attributes, hence 'unsafe-inline' for styles (never for scripts); ionicons and
+ * Ionic's component styles draw their marks as data: SVG images.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

@@ -1,0 +1,294 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from '@playwright/test';
+import Papa from 'papaparse';
+
+// Every test starts on a fresh browser context (a fresh store and no service worker), except the last one, which
+// keeps its own profile on disk. Date is pinned with page.clock.setFixedTime where times matter.
+
+const START = new Date('2026-03-10T09:05:07+01:00');
+
+function at(secondsAfterStart: number): Date {
+  return new Date(START.getTime() + secondsAfterStart * 1000);
+}
+
+function tab(page: Page, title: string): Locator {
+  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
+}
+
+const trackingScreen = (page: Page): Locator => tab(page, 'Tracking');
+const tagsScreen = (page: Page): Locator => tab(page, 'Tags Verwalten');
+const reportScreen = (page: Page): Locator => tab(page, 'Reports');
+const trackingButton = (page: Page): Locator => trackingScreen(page).locator('ion-button.tracking-button');
+const elapsed = (page: Page): Locator => trackingScreen(page).locator('.home-elapsed');
+const tagNames = (page: Page): Locator => tagsScreen(page).locator('ion-item-sliding ion-label');
+const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list ion-item-sliding');
+const exportButton = (page: Page): Locator => reportScreen(page).locator('ion-button', { hasText: 'Exportieren' });
+
+async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toContainText(label);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(trackingScreen(page).locator('ion-button.tracking-button')).toBeVisible();
+}
+
+async function createTags(page: Page, names: readonly string[]): Promise<void> {
+  await openTab(page, 'Tags');
+  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
+  for (const name of names) {
+    await field.fill(name);
+    await field.press('Enter');
+    const done = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(done).toHaveCount(0);
+  }
+  await expect(tagNames(page)).toHaveCount(names.length);
+}
+
+/** Tracks from `start` to `end` with the sheet's row `tag`; the main screen is rebuilt on its first tab after each. */
+async function track(page: Page, tag: string, start: Date, end: Date): Promise<void> {
+  await openTab(page, 'Tracking');
+  await page.clock.setFixedTime(start);
+  await trackingButton(page).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: tag, exact: true }).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+  await page.clock.setFixedTime(end);
+  await trackingButton(page).click();
+  await expect(trackingScreen(page).getByText('Kein aktives Tracking.')).toBeVisible();
+}
+
+/**
+ * Records policy violations and every request that leaves the app's origin, the service worker's included.
+ * Call `check` at the end of the test.
+ */
+async function watchOrigin(context: BrowserContext, page: Page, baseURL: string | undefined) {
+  const origin = new URL(baseURL ?? '').origin;
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin) foreign.push(request.url());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return {
+    violations: () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations),
+    async check(): Promise<void> {
+      expect(await this.violations()).toEqual([]);
+      expect(foreign).toEqual([]);
+    },
+  };
+}
+
+test('after one visit, Quillon starts with the network off and shows the stored tags', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = await watchOrigin(context, page, baseURL);
+  await openApp(page);
+  await createTags(page, ['Arbeit', 'Sport']);
+  // Active means installed: the whole precache has been fetched.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  const fromNetwork: string[] = [];
+  page.on('response', (response) => {
+    if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+  });
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+  await expect(trackingScreen(page).getByText('Kein aktives Tracking.')).toBeVisible();
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Arbeit', 'Sport'], { useInnerText: true });
+  // The core started too, in its worker, from the precache: the tags came from the store.
+  expect(fromNetwork).toEqual([]);
+  await origin.check();
+});
+
+test('the page keeps to its own origin: no policy violation in use, and a request elsewhere is refused', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = await watchOrigin(context, page, baseURL);
+  await page.clock.setFixedTime(START);
+  await openApp(page);
+  await createTags(page, ['Büro']);
+  await track(page, 'Büro', START, at(600));
+  await openTab(page, 'Reports');
+  await expect(entryRows(page)).toHaveCount(1);
+  await origin.check();
+
+  const outcome = await page.evaluate(() =>
+    fetch('https://example.com/').then(
+      () => 'loaded',
+      () => 'refused',
+    ),
+  );
+  expect(outcome).toBe('refused');
+  await expect.poll(() => origin.violations()).toEqual(['connect-src https://example.com/']);
+});
+
+test('the manifest is valid, matches the page, and its icons load at their sizes', async ({ page, context }) => {
+  await openApp(page);
+  const cdp = await context.newCDPSession(page);
+  const { url, errors, data } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}');
+  expect(manifest).toMatchObject({
+    name: 'Quillon',
+    short_name: 'Quillon',
+    lang: 'de',
+    display: 'standalone',
+    orientation: 'portrait',
+  });
+  expect(new URL(manifest.start_url, url).href).toBe(new URL('/', url).href);
+
+  // The bar colour of the installed app is the theme's primary, and the page says the same.
+  const primary = await page
+    .locator('ion-app.quillon')
+    .evaluate((app) => getComputedStyle(app).getPropertyValue('--ion-color-primary').trim());
+  expect(manifest.theme_color.toLowerCase()).toBe(primary.toLowerCase());
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+
+  const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const loaded = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, new URL(icon.src, url).href);
+    expect(loaded).toBe(icon.sizes);
+  }
+});
+
+test('the CSV export of a report parses back to the entries on screen, with the formula cell escaped', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = await watchOrigin(context, page, baseURL);
+  // The download path: headless Chromium on Linux shares no files anyway, and a share sheet cannot be driven here.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'canShare');
+  });
+  await page.clock.setFixedTime(START);
+  await openApp(page);
+  await createTags(page, ['a,"b"', '=1+1']);
+  await track(page, 'a,"b"', START, at(5400));
+  await track(page, '=1+1', at(6000), at(6061));
+  await track(page, 'Ohne Tag', at(7200), at(7230));
+
+  await openTab(page, 'Reports');
+  await expect(entryRows(page)).toHaveCount(3);
+  const shown = await entryRows(page).evaluateAll((rows) =>
+    rows.map((row) => ({
+      tag: row.querySelector('h2')?.textContent ?? '',
+      lines: [...row.querySelectorAll('p')].map((line) => line.textContent ?? ''),
+    })),
+  );
+
+  const [download] = await Promise.all([page.waitForEvent('download'), exportButton(page).click()]);
+  expect(download.suggestedFilename()).toBe('quillon-day-2026-03-10.csv');
+  const text = await readFile(await download.path(), 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
+  expect(parsed.errors).toEqual([]);
+  const [header, ...rows] = parsed.data;
+  expect(header).toEqual(['Tag', 'Start', 'Ende', 'Dauer (Sekunden)']);
+
+  // Same entries, same order; times agree with the list's HH:mm, durations with its hours:minutes:seconds.
+  const asShown = rows.map(([tag = '', start = '', end = '', seconds = '']) => ({
+    tag: tag === "'=1+1" ? '=1+1' : tag,
+    lines: [`Start: ${start.slice(11, 16)}`, `Ende: ${end.slice(11, 16)}`, `Dauer: ${clock(Number(seconds))}`],
+  }));
+  expect(asShown).toEqual(shown);
+  expect(rows.map((row) => row[0])).toContain("'=1+1");
+  expect(rows.map((row) => row[1])).toContain('2026-03-10T09:05:07+01:00');
+  await origin.check();
+});
+
+function clock(seconds: number): string {
+  const two = (value: number): string => String(value).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+test('a running timer survives closing the browser and opening it again on the same profile', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  viewport,
+  userAgent,
+  deviceScaleFactor,
+  isMobile,
+  hasTouch,
+  locale,
+  timezoneId,
+}) => {
+  const device: BrowserContextOptions = { viewport, isMobile, hasTouch };
+  if (deviceScaleFactor !== undefined) device.deviceScaleFactor = deviceScaleFactor;
+  if (userAgent !== undefined) device.userAgent = userAgent;
+  if (locale !== undefined) device.locale = locale;
+  if (timezoneId !== undefined) device.timezoneId = timezoneId;
+  if (baseURL !== undefined) device.baseURL = baseURL;
+  const profile = await mkdtemp(join(tmpdir(), 'quillon-profile-'));
+  const openBrowser = async (): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, ...device });
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+
+  try {
+    const first = await openBrowser();
+    try {
+      await first.page.clock.setFixedTime(START);
+      await openApp(first.page);
+      await trackingButton(first.page).click();
+      await first.page.locator('ion-action-sheet').getByRole('button', { name: 'Ohne Tag', exact: true }).click();
+      await expect(elapsed(first.page)).toHaveText('00:00:00');
+      // On a real profile (not an incognito one) Chromium would offer to install the app.
+      const cdp = await first.context.newCDPSession(first.page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    } finally {
+      await first.context.close();
+    }
+
+    const second = await openBrowser();
+    try {
+      await second.page.clock.setFixedTime(at(3723));
+      await openApp(second.page);
+      await expect(elapsed(second.page)).toHaveText('01:02:03');
+      await expect(trackingScreen(second.page).locator('.home-started')).toHaveText('Gestartet: 09:05:07');
+      await expect(trackingButton(second.page)).toHaveText('Tracking Stoppen');
+    } finally {
+      await second.context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
