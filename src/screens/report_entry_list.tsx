@@ -1,5 +1,4 @@
 import {
-  IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
@@ -12,9 +11,9 @@ import {
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
 import { log } from '../platform/log.ts';
 import { useReadService } from '../platform/provider.tsx';
@@ -161,6 +160,11 @@ function VirtualEntryList({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    // Rows are measured before Ionic has drawn them, at height 0; taking that for real would render every row.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : ESTIMATED_ROW_HEIGHT;
+    },
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => entries[index]?.id ?? index,
   });
@@ -174,8 +178,8 @@ function VirtualEntryList({
     return () => element.removeEventListener('scroll', closePane);
   }, []);
 
-  const onEdit = useCallback((entry: TimeEntry) => actions.edit(entry), [actions]);
-  const onDelete = useCallback((entry: TimeEntry) => actions.delete(entry), [actions]);
+  const rows = virtualizer.getVirtualItems();
+  const firstIndex = rows[0]?.index ?? 0;
 
   return (
     <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
@@ -183,17 +187,20 @@ function VirtualEntryList({
         ref={list}
         style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
       >
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const entry = entries[row.index];
           if (entry === undefined) return null;
+          // Keyed by the row's place in the drawn window, not by entry: scrolling then refills the few existing
+          // rows with other entries instead of building new Ionic elements, which costs far more than their text.
+          // The ref is new at every render so that a refilled row is measured for its new entry.
           return (
             <div
-              key={row.key}
+              key={row.index - firstIndex}
               data-index={row.index}
-              ref={virtualizer.measureElement}
+              ref={(node) => virtualizer.measureElement(node)}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <EntryRow entry={entry} onEdit={onEdit} onDelete={onDelete} />
+              <EntryRow entry={entry} actions={actions} />
             </div>
           );
         })}
@@ -204,17 +211,15 @@ function VirtualEntryList({
 
 const EntryRow = React.memo(function EntryRow({
   entry,
-  onEdit,
-  onDelete,
+  actions,
 }: {
   readonly entry: TimeEntry;
-  readonly onEdit: (entry: TimeEntry) => void;
-  readonly onDelete: (entry: TimeEntry) => void;
+  readonly actions: RowActions;
 }): React.ReactElement {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const end = endDateTime(entry);
-  const run = (action: (entry: TimeEntry) => void): void => {
-    action(entry);
+  const run = (action: 'edit' | 'delete'): void => {
+    actions[action](entry);
     void sliding.current?.close();
   };
 
@@ -227,19 +232,47 @@ const EntryRow = React.memo(function EntryRow({
           {end !== undefined && <p>Ende: {format(end, 'HH:mm')}</p>}
           <p>Dauer: {durationFormatted(entry)}</p>
         </IonLabel>
-        <IonIcon slot="end" src={swipeLeftIcon} aria-hidden="true" />
+        <SymbolIcon slot="end" src={swipeLeftIcon} color="var(--ion-color-medium)" />
       </IonItem>
       {/* Half the row, shared equally by the two actions. */}
       <IonItemOptions side="end" style={{ width: '50%' }}>
-        <IonItemOption color="danger" style={{ flex: '1 1 0' }} onClick={() => run(onDelete)}>
-          <IonIcon slot="top" src={deleteIcon} aria-hidden="true" />
+        <IonItemOption color="danger" style={{ flex: '1 1 0' }} onClick={() => run('delete')}>
+          <SymbolIcon slot="top" src={deleteIcon} />
           Löschen
         </IonItemOption>
-        <IonItemOption color="primary" style={{ flex: '1 1 0' }} onClick={() => run(onEdit)}>
-          <IonIcon slot="top" src={editIcon} aria-hidden="true" />
+        <IonItemOption color="primary" style={{ flex: '1 1 0' }} onClick={() => run('edit')}>
+          <SymbolIcon slot="top" src={editIcon} />
           Bearbeiten
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
   );
 });
+
+/**
+ * A Material Symbol drawn in the text colour through a CSS mask: far cheaper than an icon element per row, which
+ * counts when rows are refilled at every scrolled frame.
+ */
+function SymbolIcon({
+  src,
+  slot,
+  color = 'currentColor',
+}: {
+  readonly src: string;
+  readonly slot: string;
+  readonly color?: string;
+}): React.ReactElement {
+  return (
+    <span
+      slot={slot}
+      aria-hidden="true"
+      style={{
+        display: 'inline-block',
+        width: 24,
+        height: 24,
+        backgroundColor: color,
+        mask: `url("${src}") center / contain no-repeat`,
+      }}
+    />
+  );
+}
