@@ -10,13 +10,13 @@ import { captureLog, type LogCapture } from '../platform/log.ts';
 import { ServiceProvider } from '../platform/provider.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
-const ionic = vi.hoisted(() => ({
+const spies = vi.hoisted(() => ({
   presentSheet: vi.fn(),
-  presentAlert: vi.fn(),
+  showFeedback: vi.fn(),
   timers: [] as { readonly isActive: boolean }[],
 }));
 
-// Plain stand-ins for the Ionic views; the overlays are spies so that the test sees what would be shown.
+// Plain stand-ins for the Ionic views; the sheet and the dialog are spies so that the test sees what would be shown.
 vi.mock('@ionic/react', async () => {
   const { createElement } = await import('react');
   const box =
@@ -30,10 +30,11 @@ vi.mock('@ionic/react', async () => {
     IonTitle: box('h1'),
     IonContent: box('main'),
     IonButton: box('button'),
-    useIonActionSheet: () => [ionic.presentSheet, vi.fn()],
-    useIonAlert: () => [ionic.presentAlert, vi.fn()],
+    useIonActionSheet: () => [spies.presentSheet, vi.fn()],
   };
 });
+
+vi.mock('./feedback_dialog.ts', () => ({ useFeedbackDialog: () => spies.showFeedback }));
 
 vi.mock('../platform/clock.ts', async (importOriginal) => {
   const clock = await importOriginal<typeof import('../platform/clock.ts')>();
@@ -41,7 +42,7 @@ vi.mock('../platform/clock.ts', async (importOriginal) => {
     ...clock,
     startPeriodicTimer: (periodMs: number, onTick: () => void) => {
       const timer = clock.startPeriodicTimer(periodMs, onTick);
-      ionic.timers.push(timer);
+      spies.timers.push(timer);
       return timer;
     },
   };
@@ -69,9 +70,9 @@ let logged: LogCapture;
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   for (const fn of Object.values(mocked)) fn.mockReset();
-  ionic.presentSheet.mockReset();
-  ionic.presentAlert.mockReset();
-  ionic.timers.length = 0;
+  spies.presentSheet.mockReset();
+  spies.showFeedback.mockReset();
+  spies.timers.length = 0;
   mocked.getTags.mockResolvedValue([]);
   mocked.stopTracking.mockResolvedValue();
   mocked.startTracking.mockResolvedValue(2);
@@ -114,20 +115,20 @@ it('stops its timer when the entry goes away under it, and starts one with the r
   expect(screen.getByText('01:02:05')).toBeTruthy();
   await settle(1000);
   expect(screen.getByText('01:02:06')).toBeTruthy();
-  expect(ionic.timers.map((timer) => timer.isActive)).toEqual([true]);
+  expect(spies.timers.map((timer) => timer.isActive)).toEqual([true]);
 
   mocked.getLastUnfinishedTracking.mockResolvedValueOnce(undefined);
   fireEvent.click(screen.getByText('Tracking Stoppen'));
   await settle();
   expect(screen.getByText('Kein aktives Tracking.')).toBeTruthy();
   expect(timerLines()).toEqual(['Timer wird gestoppt...']);
-  expect(ionic.timers.map((timer) => timer.isActive)).toEqual([false]);
+  expect(spies.timers.map((timer) => timer.isActive)).toEqual([false]);
 
   await settle(30_000);
   const restart = Date.now() / 1000;
   mocked.getLastUnfinishedTracking.mockResolvedValueOnce(new TimeEntry({ id: 2, startTime: restart }));
   fireEvent.click(screen.getByText('Tracking Starten'));
-  const [{ buttons, onWillDismiss }] = ionic.presentSheet.mock.calls[0] as [
+  const [{ buttons, onWillDismiss }] = spies.presentSheet.mock.calls[0] as [
     { buttons: { text: string; data: unknown }[]; onWillDismiss: (event: unknown) => void },
   ];
   expect(buttons.map((button) => button.text)).toEqual(['Ohne Tag']);
@@ -152,7 +153,7 @@ it('a tick that finds no entry cancels the timer without a log line', async () =
   );
   fireEvent.click(screen.getByText('Tracking Stoppen'));
   await settle(1000);
-  expect(ionic.timers.map((timer) => timer.isActive)).toEqual([false]);
+  expect(spies.timers.map((timer) => timer.isActive)).toEqual([false]);
 
   deliverTags([]);
   await settle();
@@ -165,9 +166,7 @@ it('a failed stop shows the dialog only while the screen still exists', async ()
   mocked.stopTracking.mockRejectedValueOnce(new CoreError('no'));
   fireEvent.click(screen.getByText('Tracking Stoppen'));
   await settle();
-  expect(ionic.presentAlert.mock.calls).toEqual([
-    [{ header: 'Fehler', message: 'Fehler beim Stoppen des Trackings.', buttons: ['OK'] }],
-  ]);
+  expect(spies.showFeedback.mock.calls).toEqual([['Fehler', 'Fehler beim Stoppen des Trackings.']]);
   expect(screen.getByText('Tracking Stoppen')).toBeTruthy();
 
   let refuse: (error: Error) => void = () => {};
@@ -180,6 +179,6 @@ it('a failed stop shows the dialog only while the screen still exists', async ()
   view.unmount();
   refuse(new CoreError('no'));
   await settle();
-  expect(ionic.presentAlert).toHaveBeenCalledTimes(1);
-  expect(ionic.timers.every((timer) => !timer.isActive)).toBe(true);
+  expect(spies.showFeedback).toHaveBeenCalledTimes(1);
+  expect(spies.timers.every((timer) => !timer.isActive)).toBe(true);
 });
