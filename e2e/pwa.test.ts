@@ -125,6 +125,43 @@ test('after one visit, Quillon starts with the network off and shows the stored 
   await origin.check();
 });
 
+test('a new version waits for the next start: a reload keeps the running one', async ({ page, context }) => {
+  // The first visit installs a service worker whose bytes differ from the served one: to the browser, the next
+  // check finds a new version.
+  let served = 0;
+  await context.route('**/sw.js', async (route) => {
+    served++;
+    if (served > 1) return route.continue();
+    const response = await route.fetch();
+    return route.fulfill({ response, body: `${await response.text()}\n// an older build\n` });
+  });
+  let current = page;
+  const registration = () =>
+    current.evaluate(async () => {
+      const found = await navigator.serviceWorker.getRegistration();
+      return { controlled: navigator.serviceWorker.controller !== null, waiting: found?.waiting != null };
+    });
+
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(trackingButton(page)).toBeVisible();
+  await expect.poll(registration).toEqual({ controlled: true, waiting: true });
+
+  // Mid-session the old version stays in charge, however often the page is reloaded.
+  await page.reload();
+  await expect(trackingButton(page)).toBeVisible();
+  expect(await registration()).toEqual({ controlled: true, waiting: true });
+
+  // Once every window has closed, the next start runs the new one.
+  await current.close();
+  current = await context.newPage();
+  await openApp(current);
+  expect(await registration()).toEqual({ controlled: true, waiting: false });
+});
+
 test('the page keeps to its own origin: no policy violation in use, and a request elsewhere is refused', async ({
   page,
   context,
