@@ -1,4 +1,4 @@
-import { getMode } from '@ionic/core/components';
+import { getMode, type OverlayEventDetail } from '@ionic/core/components';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
@@ -16,7 +16,7 @@ const LATEST_DATE = new Date(2101, 0, 1);
 
 export interface EntryEditDialogProps {
   readonly entry: TimeEntry;
-  /** Called once the dialog has begun to close after "Speichern", with the values shown at that moment. */
+  /** Called once the dialog has closed after "Speichern", with the values it showed. */
   readonly onSave: (start: Date, end: Date | undefined) => void;
   /** Called when the dialog has closed, whichever way it was closed. */
   readonly onDismissed: () => void;
@@ -84,15 +84,18 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
     void modal.current?.dismiss(undefined, role);
   };
 
-  const save = (): void => {
-    close('save');
-    onSave(start, end);
+  // The update starts once the dialog is gone: it requests a new report, whose loading state unmounts the list and
+  // with it this dialog, which must not happen halfway through the closing animation.
+  const save = (): void => close('save');
+  const closed = (event: CustomEvent<OverlayEventDetail>): void => {
+    if (event.detail.role === 'save') onSave(start, end);
+    onDismissed();
   };
 
   // The pickers are siblings of the dialog, not its children, so each is a plain top-level overlay above it.
   return (
     <>
-      <IonModal ref={modal} isOpen className="quillon-dialog" onDidDismiss={onDismissed}>
+      <IonModal ref={modal} isOpen className="quillon-dialog" onDidDismiss={closed}>
         <div className="quillon-dialog-body">
           <h2 className="quillon-dialog-title">Eintrag bearbeiten</h2>
           <div className="quillon-edit-values">

@@ -42,6 +42,9 @@ const ESTIMATED_ROW_HEIGHT = 96;
 /** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
 
+/** Each action takes half of the pane; labels in sentence case, as Material 3 writes them, so they fit. */
+const ACTION_STYLE: React.CSSProperties = { width: '50%', minWidth: 0, textTransform: 'none' };
+
 interface OpenEditDialog {
   readonly entry: TimeEntry;
   readonly closed: () => void;
@@ -236,11 +239,11 @@ const EntryRow = React.memo(function EntryRow({
       </IonItem>
       {/* Half the row, shared equally by the two actions. */}
       <IonItemOptions side="end" style={{ width: '50%' }}>
-        <IonItemOption color="danger" style={{ flex: '1 1 0' }} onClick={() => run('delete')}>
+        <IonItemOption color="danger" style={ACTION_STYLE} onClick={() => run('delete')}>
           <SymbolIcon slot="top" src={deleteIcon} />
           Löschen
         </IonItemOption>
-        <IonItemOption color="primary" style={{ flex: '1 1 0' }} onClick={() => run('edit')}>
+        <IonItemOption color="primary" style={ACTION_STYLE} onClick={() => run('edit')}>
           <SymbolIcon slot="top" src={editIcon} />
           Bearbeiten
         </IonItemOption>

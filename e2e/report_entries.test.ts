@@ -1,0 +1,498 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+// Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
+// with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
+
+const MONDAY = '2026-05-04';
+const WEDNESDAY = '2026-05-06';
+
+function at(day: string, time: string): Date {
+  return new Date(`${day}T${time}+02:00`);
+}
+
+function tab(page: Page, title: string): Locator {
+  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
+}
+
+function reportScreen(page: Page): Locator {
+  return tab(page, 'Reports');
+}
+
+function trackingButton(page: Page): Locator {
+  return tab(page, 'Tracking').locator('ion-button');
+}
+
+function entryRows(page: Page): Locator {
+  return reportScreen(page).locator('.report-entry-list ion-item-sliding');
+}
+
+/** A row's title and subtitle lines, one element each. */
+function rowLines(row: Locator): Locator {
+  return row.locator('ion-label > *');
+}
+
+function total(page: Page): Locator {
+  return reportScreen(page).locator('.report-total');
+}
+
+function editDialog(page: Page): Locator {
+  return page.locator('ion-modal', { hasText: 'Eintrag bearbeiten' });
+}
+
+function startButton(page: Page): Locator {
+  return editDialog(page).locator('ion-button.quillon-edit-start');
+}
+
+function endButton(page: Page): Locator {
+  return editDialog(page).locator('ion-button.quillon-edit-end');
+}
+
+function datePicker(page: Page): Locator {
+  return page.locator('ion-datetime.quillon-date-picker');
+}
+
+function timePicker(page: Page): Locator {
+  return page.locator('ion-datetime.quillon-time-picker');
+}
+
+/** The picker dialog around a date or time picker. */
+function pickerDialog(picker: Locator): Locator {
+  return picker.page().locator('ion-modal', { has: picker });
+}
+
+/** The developer log of one page, as it is written. */
+function watchLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
+function reportRequests(log: readonly string[]): number {
+  return log.filter((line) => line.startsWith('Generating report for TagID: ')).length;
+}
+
+function updateLines(log: readonly string[]): string[] {
+  return log.filter((line) => /time entry \d+ updated|updating time entry/i.test(line));
+}
+
+async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText(label);
+}
+
+async function startApp(page: Page, now: Date): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await page.goto('/');
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+}
+
+async function createTag(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Tags');
+  const input = page.locator('ion-input.tags-entry-field input');
+  await input.fill(name);
+  await input.press('Enter');
+  const dialog = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function startTracking(page: Page, tag: string, from: Date): Promise<void> {
+  await page.clock.setFixedTime(from);
+  await openTab(page, 'Tracking');
+  await trackingButton(page).click();
+  // The newest sheet: sheets of earlier starts can linger in the page, closed.
+  await page.locator('ion-action-sheet').last().locator('button.action-sheet-button', { hasText: tag }).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+}
+
+/** One finished entry from `from` to `to`, with the tag of that name (or "Ohne Tag"). */
+async function track(page: Page, tag: string, from: Date, to: Date): Promise<void> {
+  await startTracking(page, tag, from);
+  await page.clock.setFixedTime(to);
+  await trackingButton(page).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+}
+
+async function openReports(page: Page, rows: number): Promise<void> {
+  await openTab(page, 'Reports');
+  await expect(entryRows(page)).toHaveCount(rows);
+}
+
+/** Drags a row with the mouse from near its end edge towards the start until its action pane is open. */
+async function openRowActions(page: Page, row: Locator): Promise<void> {
+  // A row that has only just been drawn may not have its swipe gesture yet: drag again until the pane is open.
+  await expect(async () => {
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('row not laid out');
+    const startX = box.x + box.width - 20;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(startX, y);
+    await page.mouse.down();
+    await page.mouse.move(startX - box.width * 0.7, y, { steps: 12 });
+    await page.mouse.up();
+    expect(await openAmount(row)).toBeGreaterThan(box.width * 0.45);
+  }).toPass({ timeout: 10_000 });
+}
+
+async function background(element: Locator): Promise<{ r: number; g: number; b: number }> {
+  const colour = await element.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [r = 0, g = 0, b = 0] = (colour.match(/\d+/g) ?? []).map(Number);
+  return { r, g, b };
+}
+
+function openAmount(row: Locator): Promise<number> {
+  return row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
+}
+
+async function openEditDialog(page: Page, row: Locator): Promise<void> {
+  await openRowActions(page, row);
+  await row.locator('ion-item-option', { hasText: 'Bearbeiten' }).click();
+  await expect(editDialog(page)).toBeVisible();
+  await expect.poll(() => openAmount(row)).toBe(0);
+}
+
+async function confirmDeletion(page: Page, row: Locator): Promise<void> {
+  await openRowActions(page, row);
+  await row.locator('ion-item-option', { hasText: 'Löschen' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Eintrag löschen?' });
+  await expect(dialog.locator('.alert-message')).toBeEmpty();
+  await expect(dialog.locator('.alert-button')).toHaveText(['Abbrechen', 'Löschen']);
+  await dialog.getByRole('button', { name: 'Löschen' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Picks a day of May 2026 in the open date picker and confirms it: a calendar on Android, a wheel on iOS.
+ * On the wheel only the day column is turned; month and year stay on the initial date's.
+ */
+async function pickDay(page: Page, day: number): Promise<void> {
+  const picker = datePicker(page);
+  await expect(picker).toBeVisible();
+  if (await picker.evaluate((el) => (el as HTMLIonDatetimeElement).preferWheel)) {
+    await tapWheelOption(picker.locator('ion-picker-column.day-column'), String(day));
+  } else {
+    await picker.locator(`[data-year="2026"][data-month="5"][data-day="${day}"]`).click();
+  }
+  await expect.poll(() => pickerValue(picker)).toMatch(new RegExp(`^2026-05-${String(day).padStart(2, '0')}`));
+  await pickerDialog(picker).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Picks hour and minute in the open time picker and confirms them. */
+async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
+  const picker = timePicker(page);
+  await expect(picker).toBeVisible();
+  const columns = picker.locator('ion-picker-column');
+  await tapWheelOption(columns.nth(0), hour);
+  await tapWheelOption(columns.nth(1), minute);
+  await expect.poll(() => pickerValue(picker)).toMatch(new RegExp(`T${hour}:${minute}`));
+  await pickerDialog(picker).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Taps an option of a wheel the way a finger does, without the pointer: a real click may first scroll the wheel to
+ * bring the option into view, and a wheel settles on whatever option that scroll leaves in its middle.
+ */
+async function tapWheelOption(column: Locator, text: string): Promise<void> {
+  await column
+    .locator('ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .locator('.picker-column-option-button')
+    .dispatchEvent('click');
+  // The wheel glides to the option; a press elsewhere while it moves would commit whatever is in the middle.
+  await expect
+    .poll(() =>
+      column.evaluate(async (el) => {
+        const scroller = el.shadowRoot?.querySelector('.picker-opts') ?? el;
+        const before = scroller.scrollTop;
+        for (let frame = 0; frame < 5; frame++) await new Promise(requestAnimationFrame);
+        return scroller.scrollTop === before;
+      }),
+    )
+    .toBe(true);
+}
+
+async function cancelPicker(picker: Locator): Promise<void> {
+  await expect(picker).toBeVisible();
+  await pickerDialog(picker).getByRole('button', { name: 'Abbrechen', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+function pickerValue(picker: Locator): Promise<string> {
+  return picker.evaluate((el) => String((el as HTMLIonDatetimeElement).value));
+}
+
+async function closeEditDialog(page: Page, action: 'Abbrechen' | 'Speichern'): Promise<void> {
+  await editDialog(page).locator('ion-button', { hasText: action }).click();
+  await expect(editDialog(page)).toHaveCount(0);
+}
+
+/** "Ohne Tag" from 08:00:15 to 09:30:45 today (Wednesday): a duration of 01:30:30 that keeps the seconds. */
+async function seedOneEntry(page: Page): Promise<Locator> {
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:15'), at(WEDNESDAY, '09:30:45'));
+  await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
+  await openReports(page, 1);
+  const row = entryRows(page).first();
+  await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 09:30', 'Dauer: 01:30:30']);
+  return row;
+}
+
+test('rows show the tag or "Ohne Tag", times of day only, and an end line only once the entry has ended', async ({
+  page,
+}) => {
+  await startApp(page, at(MONDAY, '07:00:00'));
+  await createTag(page, 'Arbeit');
+  await track(page, 'Arbeit', at(MONDAY, '09:00:00'), at(MONDAY, '10:30:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:15'), at(WEDNESDAY, '09:30:45'));
+  await startTracking(page, 'Arbeit', at(WEDNESDAY, '10:00:00'));
+  await page.clock.setFixedTime(at(WEDNESDAY, '11:00:00'));
+
+  await openReports(page, 2);
+  await expect(rowLines(entryRows(page).nth(0))).toHaveText([
+    'Ohne Tag',
+    'Start: 08:00',
+    'Ende: 09:30',
+    'Dauer: 01:30:30',
+  ]);
+  await expect(rowLines(entryRows(page).nth(1))).toHaveText(['Arbeit', 'Start: 10:00', 'Dauer: --:--:--']);
+
+  // A week: Monday's row carries no date, only its times.
+  await reportScreen(page).locator('button.report-picker').nth(0).click();
+  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: 'WEEK' }).click();
+  await expect(entryRows(page)).toHaveCount(3);
+  await expect(rowLines(entryRows(page).nth(0))).toHaveText([
+    'Arbeit',
+    'Start: 09:00',
+    'Ende: 10:30',
+    'Dauer: 01:30:00',
+  ]);
+  await expect(rowLines(entryRows(page).nth(1))).toHaveText([
+    'Ohne Tag',
+    'Start: 08:00',
+    'Ende: 09:30',
+    'Dauer: 01:30:30',
+  ]);
+});
+
+test('the pane reveals "Löschen" next to the row, then "Bearbeiten", over half the row; a press closes it, and so does a scroll', async ({
+  page,
+}) => {
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  for (let hour = 10; hour < 18; hour++) {
+    await track(page, 'Ohne Tag', at(WEDNESDAY, `${hour}:00:00`), at(WEDNESDAY, `${hour}:30:00`));
+  }
+  await page.clock.setFixedTime(at(WEDNESDAY, '19:00:00'));
+  await openReports(page, 8);
+
+  const row = entryRows(page).first();
+  await openRowActions(page, row);
+  const rowBox = await row.boundingBox();
+  const options = row.locator('ion-item-option');
+  await expect(options).toHaveText(['Löschen', 'Bearbeiten']);
+  const [del, edit] = [await options.nth(0).boundingBox(), await options.nth(1).boundingBox()];
+  if (rowBox === null || del === null || edit === null) throw new Error('pane not laid out');
+  expect(del.width + edit.width).toBeCloseTo(rowBox.width / 2, 0);
+  expect(del.width).toBeCloseTo(edit.width, 0);
+  expect(del.x).toBeLessThan(edit.x);
+  const [red, blue] = [await background(options.nth(0)), await background(options.nth(1))];
+  expect(red.r).toBeGreaterThan(Math.max(red.g, red.b) + 100);
+  expect(blue.b).toBeGreaterThan(Math.max(blue.r, blue.g) + 50);
+
+  // Cancelling the confirmation leaves the entry; the pane is already closed.
+  await options.nth(0).click();
+  const confirmation = page.locator('ion-alert', { hasText: 'Eintrag löschen?' });
+  await expect.poll(() => openAmount(row)).toBe(0);
+  await confirmation.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(entryRows(page)).toHaveCount(8);
+
+  await openRowActions(page, row);
+  await reportScreen(page)
+    .locator('.report-entry-list')
+    .evaluate((el) => {
+      el.scrollTop += 60;
+    });
+  await expect.poll(() => openAmount(row)).toBe(0);
+});
+
+test('editing only the end keeps the start to the second; the new end has zero seconds', async ({ page }) => {
+  const log = watchLog(page);
+  const row = await seedOneEntry(page);
+
+  await openEditDialog(page, row);
+  await expect(startButton(page)).toHaveText('2026-05-06 08:00');
+  await expect(endButton(page)).toHaveText('2026-05-06 09:30');
+  await endButton(page).click();
+  await pickDay(page, 6);
+  await pickTime(page, '11', '05');
+  await expect(endButton(page)).toHaveText('2026-05-06 11:05');
+  await expect(startButton(page)).toHaveText('2026-05-06 08:00');
+  await closeEditDialog(page, 'Speichern');
+
+  // 08:00:15 to 11:05:00: a start rounded to the minute would give 03:05:00, an end keeping 09:30:45's seconds 03:05:45.
+  await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 11:05', 'Dauer: 03:04:45']);
+  await expect(total(page)).toHaveText('Gesamtdauer: 03:04:45');
+  expect(updateLines(log)).toHaveLength(1);
+});
+
+test('an end picked before the start is sent as it is: the "Error" dialog, and the report stays as it was', async ({
+  page,
+}) => {
+  const log = watchLog(page);
+  const row = await seedOneEntry(page);
+  const requests = reportRequests(log);
+
+  await openEditDialog(page, row);
+  await endButton(page).click();
+  await pickDay(page, 5);
+  await pickTime(page, '09', '00');
+  await expect(endButton(page)).toHaveText('2026-05-05 09:00');
+  await closeEditDialog(page, 'Speichern');
+
+  const dialog = page.locator('ion-alert', { hasText: 'Fehler beim Aktualisieren des TimeEntry.' });
+  await expect(dialog.locator('.alert-title')).toHaveText('Error');
+  await expect(dialog.locator('.alert-button')).toHaveText(['OK']);
+  expect(updateLines(log)).toEqual([expect.stringMatching(/updating time entry \d+: .*end time is before start time/)]);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 09:30', 'Dauer: 01:30:30']);
+  expect(reportRequests(log)).toBe(requests);
+});
+
+test('cancelling a picker changes nothing; "Abbrechen" after picks sends nothing and drops them', async ({ page }) => {
+  const log = watchLog(page);
+  const row = await seedOneEntry(page);
+  const requests = reportRequests(log);
+
+  await openEditDialog(page, row);
+  // The date picker opens on the current value, the time picker likewise.
+  await startButton(page).click();
+  expect(await pickerValue(datePicker(page))).toBe('2026-05-06');
+  await cancelPicker(datePicker(page));
+  await expect(startButton(page)).toHaveText('2026-05-06 08:00');
+
+  await startButton(page).click();
+  await pickDay(page, 5);
+  expect(await pickerValue(timePicker(page))).toMatch(/T08:00/);
+  await cancelPicker(timePicker(page));
+  await expect(startButton(page)).toHaveText('2026-05-06 08:00');
+
+  await startButton(page).click();
+  await pickDay(page, 5);
+  await pickTime(page, '07', '00');
+  await endButton(page).click();
+  await pickDay(page, 7);
+  await pickTime(page, '10', '00');
+  await expect(startButton(page)).toHaveText('2026-05-05 07:00');
+  await expect(endButton(page)).toHaveText('2026-05-07 10:00');
+  await closeEditDialog(page, 'Abbrechen');
+
+  await openEditDialog(page, row);
+  await expect(startButton(page)).toHaveText('2026-05-06 08:00');
+  await expect(endButton(page)).toHaveText('2026-05-06 09:30');
+  await closeEditDialog(page, 'Abbrechen');
+  expect(updateLines(log)).toEqual([]);
+  expect(reportRequests(log)).toBe(requests);
+  await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 09:30', 'Dauer: 01:30:30']);
+});
+
+test('a running entry shows "Keine Endzeit"; "Speichern" without an end only writes the log line', async ({ page }) => {
+  const log = watchLog(page);
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  await startTracking(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'));
+  await page.clock.setFixedTime(at(WEDNESDAY, '11:20:00'));
+  await openReports(page, 1);
+  const row = entryRows(page).first();
+  const requests = reportRequests(log);
+
+  await openEditDialog(page, row);
+  await expect(endButton(page)).toHaveText('Keine Endzeit');
+  // Without an end both pickers open on the clock's date and time; a cancelled time drops the picked date.
+  await endButton(page).click();
+  expect(await pickerValue(datePicker(page))).toBe('2026-05-06');
+  await pickDay(page, 5);
+  expect(await pickerValue(timePicker(page))).toMatch(/T11:20/);
+  await cancelPicker(timePicker(page));
+  await expect(endButton(page)).toHaveText('Keine Endzeit');
+  await closeEditDialog(page, 'Speichern');
+
+  await expect.poll(() => log.includes('Start- oder Endzeit darf nicht null sein.')).toBe(true);
+  expect(updateLines(log)).toEqual([]);
+  expect(reportRequests(log)).toBe(requests);
+  await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 10:00', 'Dauer: --:--:--']);
+});
+
+test('a confirmed deletion shows the progress indicator, then the report without the entry', async ({ page }) => {
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:00'), at(WEDNESDAY, '09:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'), at(WEDNESDAY, '10:15:00'));
+  await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
+  await openReports(page, 2);
+  await expect(total(page)).toHaveText('Gesamtdauer: 01:15:00');
+
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawSpinner: boolean };
+    seen.sawSpinner = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.report-area ion-spinner') !== null) seen.sawSpinner = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await confirmDeletion(page, entryRows(page).first());
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(rowLines(entryRows(page).first())).toHaveText([
+    'Ohne Tag',
+    'Start: 10:00',
+    'Ende: 10:15',
+    'Dauer: 00:15:00',
+  ]);
+  await expect(total(page)).toHaveText('Gesamtdauer: 00:15:00');
+  expect(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner)).toBe(true);
+});
+
+for (const change of ['ended from its edit dialog', 'deleted'] as const) {
+  test(`a running entry ${change} can still be stopped on the tracking screen, without an error`, async ({ page }) => {
+    await startApp(page, at(WEDNESDAY, '07:00:00'));
+    await createTag(page, 'Arbeit');
+    await startTracking(page, 'Arbeit', at(WEDNESDAY, '10:00:00'));
+    await page.clock.setFixedTime(at(WEDNESDAY, '11:00:00'));
+    await openReports(page, 1);
+    const row = entryRows(page).first();
+
+    if (change === 'deleted') {
+      await confirmDeletion(page, row);
+      await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 00:00:00');
+      await expect(entryRows(page)).toHaveCount(0);
+    } else {
+      await openEditDialog(page, row);
+      await endButton(page).click();
+      await pickDay(page, 6);
+      await pickTime(page, '10', '45');
+      await closeEditDialog(page, 'Speichern');
+      await expect(rowLines(row)).toHaveText(['Arbeit', 'Start: 10:00', 'Ende: 10:45', 'Dauer: 00:45:00']);
+    }
+
+    // The service is not told of the change, so the tracking screen still shows the entry running.
+    await openTab(page, 'Tracking');
+    await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+    await trackingButton(page).click();
+    await expect(tab(page, 'Tracking').getByText('Kein aktives Tracking.')).toBeVisible();
+    await expect(trackingButton(page)).toHaveText('Tracking Starten');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The stop left the edited end as it was.
+    await openTab(page, 'Reports');
+    await expect(entryRows(page)).toHaveCount(change === 'deleted' ? 0 : 1);
+    if (change !== 'deleted') {
+      await expect(rowLines(entryRows(page).first())).toHaveText([
+        'Arbeit',
+        'Start: 10:00',
+        'Ende: 10:45',
+        'Dauer: 00:45:00',
+      ]);
+    }
+  });
+}
