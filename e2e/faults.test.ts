@@ -1,0 +1,701 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import Papa from 'papaparse';
+import { build } from 'vite';
+import type * as Api from '../src/kestrel/api.ts';
+import type { CoreError, CorePanic, KestrelLib } from '../src/kestrel/bridge.ts';
+
+// Faults and hostile input, end to end in Chromium. Where no screen is involved, the pages drive the app's own
+// bridge (src/kestrel, bundled for the test and served on the app's origin) against the built core library, so
+// they open exactly the store the app opens.
+
+// The service worker would answer the harness page's requests from its cache, past page.route.
+test.use({ serviceWorkers: 'block' });
+
+/** The app's documents directory, where the core keeps its store (src/platform/documents_directory.ts). */
+const DOCUMENTS = '/quillon/documents';
+/** The store's file inside the pool of the opfs-sahpool VFS (core/worker.ts). */
+const DATABASE_FILE = '/quillon.sqlite3';
+const HARNESS_PAGE = '/faults-harness.html';
+const HARNESS_BRIDGE = '/faults-bridge.js';
+
+type Bridge = typeof Api & {
+  KestrelLib: typeof KestrelLib;
+  CoreError: typeof CoreError;
+  CorePanic: typeof CorePanic;
+};
+type HarnessWindow = typeof globalThis & { quillon: Bridge; ack(kind: string, id: number, value: string): void };
+
+let bridgeBundle: Promise<string> | undefined;
+
+/** The app's bridge as one ES module, built from the sources the app is built from. */
+function bundledBridge(): Promise<string> {
+  bridgeBundle ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillon-bridge-'));
+    try {
+      const entry = join(dir, 'bridge_entry.ts');
+      const kestrel = resolve('src/kestrel');
+      writeFileSync(
+        entry,
+        `export * from '${kestrel}/api.ts';\nexport { CoreError, CorePanic, KestrelLib } from '${kestrel}/bridge.ts';\n`,
+      );
+      const result = await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: { write: false, minify: false, target: 'es2022', lib: { entry, formats: ['es'], fileName: 'bridge' } },
+      });
+      const output = (Array.isArray(result) ? result[0] : result) as { output: { code?: string }[] };
+      const code = output.output[0]?.code;
+      if (code === undefined) throw new Error('the bridge bundle is empty');
+      return code;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return bridgeBundle;
+}
+
+/** A blank page of the app's origin; the bridge is loaded into it by `initBridge`. */
+async function openHarness(page: Page): Promise<void> {
+  const code = await bundledBridge();
+  await page.route(HARNESS_BRIDGE, (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
+  await page.route(HARNESS_PAGE, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>faults</title>' }),
+  );
+  await page.goto(HARNESS_PAGE);
+}
+
+/** Loads the bridge, which loads the built core library next to the app, and opens the app's store. */
+async function initBridge(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([url, documents]) => {
+      const bridge = (await import(/* @vite-ignore */ url)) as Bridge;
+      (globalThis as HarnessWindow).quillon = bridge;
+      await bridge.KestrelLib.init();
+      await bridge.initApp(documents);
+    },
+    [HARNESS_BRIDGE, DOCUMENTS] as const,
+  );
+}
+
+interface PoolFile {
+  /** The pool's own name of the file. */
+  readonly name: string;
+  /** The path SQLite opened it by, empty for a free slot. */
+  readonly path: string;
+  /** The whole file, the VFS's header included, base64. */
+  readonly bytes: string;
+}
+
+/**
+ * The files of the opfs-sahpool pool in the documents directory, as they lie in OPFS. Each starts with a 4 KiB
+ * header holding the path SQLite knows it by; the file's content follows. Call it while no core holds the pool.
+ */
+async function readPool(page: Page): Promise<PoolFile[]> {
+  return page.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const opaque = await dir.getDirectoryHandle('.opaque');
+    const files: PoolFile[] = [];
+    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.subarray(0, 512).indexOf(0);
+      const path = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : end));
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      files.push({ name: handle.name, path, bytes: btoa(binary) });
+    }
+    return files.sort((a, b) => a.name.localeCompare(b.name));
+  }, DOCUMENTS);
+}
+
+const POOL_HEADER = 4096;
+
+/** The little of better-sqlite3 (native SQLite, a dev dependency without type declarations) this file uses. */
+interface NativeDatabase {
+  pragma(source: string, options?: { simple: boolean }): unknown;
+  prepare(sql: string): { all(): unknown[] };
+  close(): void;
+}
+const NativeSqlite = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => NativeDatabase;
+
+function contentOf(pool: readonly PoolFile[], path: string): Buffer | undefined {
+  const file = pool.find((f) => f.path === path);
+  return file === undefined ? undefined : Buffer.from(file.bytes, 'base64').subarray(POOL_HEADER);
+}
+
+/**
+ * Opens a copy of the store's files, as a crash left them, with native SQLite: a hot journal is rolled back as any
+ * SQLite would on the next open. Returns the integrity check and the rows.
+ */
+function nativeView(pool: readonly PoolFile[]) {
+  const main = contentOf(pool, DATABASE_FILE);
+  if (main === undefined) throw new Error('the pool holds no store');
+  const dir = mkdtempSync(join(tmpdir(), 'quillon-store-'));
+  try {
+    writeFileSync(join(dir, 'quillon.sqlite3'), main);
+    const journal = contentOf(pool, `${DATABASE_FILE}-journal`);
+    if (journal !== undefined) writeFileSync(join(dir, 'quillon.sqlite3-journal'), journal);
+    const db = new NativeSqlite(join(dir, 'quillon.sqlite3'));
+    try {
+      return {
+        integrity: db.pragma('integrity_check', { simple: true }) as string,
+        foreignKeys: db.pragma('foreign_key_check') as unknown[],
+        tags: db.prepare('SELECT id, name FROM tag').all() as { id: number; name: string }[],
+        entries: db.prepare('SELECT id, start_time, end_time FROM time_entry').all() as {
+          id: number;
+          start_time: number;
+          end_time: number | null;
+        }[],
+      };
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The first start time the writer uses in a round; rounds lie far apart. */
+function roundBase(round: number): number {
+  return 1_700_000_000 + round * 10_000_000;
+}
+
+/** What the writing page was told had been done: the bridge resolved these calls. */
+class Acknowledged {
+  readonly tags = new Map<number, string>();
+  readonly starts = new Map<number, number>();
+  readonly stops = new Map<number, number>();
+  /** The newest acknowledged entry id of each round, taken at the kill. */
+  readonly newestAtKill: number[] = [];
+  count = 0;
+
+  record(kind: string, id: number, value: string): void {
+    this.count++;
+    if (kind === 'tag') this.tags.set(id, value);
+    else if (kind === 'start') this.starts.set(id, Number(value));
+    else this.stops.set(id, Number(value));
+  }
+
+  killed(): void {
+    this.newestAtKill.push(Math.max(0, ...this.starts.keys()));
+  }
+
+  /**
+   * Every acknowledged write is in these rows. Rows nobody heard back about (the answer was lost with the page)
+   * are allowed, but only as the newest writes of their round, at the writer's times.
+   */
+  expectIn(
+    tags: readonly { id: number; name: string }[],
+    entries: readonly { id: number; startTime: number; endTime: number | undefined }[],
+  ): void {
+    const tagById = new Map(tags.map((t) => [t.id, t.name]));
+    const entryById = new Map(entries.map((e) => [e.id, e]));
+    // Collected, then compared once: thousands of single expectations would cost seconds.
+    const missing: string[] = [];
+    for (const [id, name] of this.tags) if (tagById.get(id) !== name) missing.push(`tag ${id} ${name}`);
+    for (const [id, start] of this.starts) if (entryById.get(id)?.startTime !== start) missing.push(`start ${id}`);
+    for (const [id, end] of this.stops) if (entryById.get(id)?.endTime !== end) missing.push(`end ${id}`);
+    expect(missing).toEqual([]);
+    const strays: string[] = [];
+    for (const entry of entries) {
+      if (this.starts.has(entry.id)) continue;
+      const round = Math.floor((entry.startTime - roundBase(0)) / 10_000_000);
+      const newest = this.newestAtKill[round] ?? 0;
+      if ((entry.startTime - roundBase(round)) % 600 !== 0 || entry.id <= newest) {
+        strays.push(`entry ${entry.id} at ${entry.startTime}, round ${round} acknowledged up to ${newest}`);
+      }
+    }
+    expect(strays).toEqual([]);
+  }
+}
+
+/** The browser's own process for this profile (not one of its helpers). */
+function browserProcessOf(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no browser process runs on ${profile}`);
+}
+
+/** Test-only: keeps the workers the page creates, so that a test can end the core's from outside. */
+async function keepWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const NativeWorker = globalThis.Worker;
+    const created: Worker[] = [];
+    (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers = created;
+    globalThis.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        created.push(this);
+      }
+    };
+  });
+}
+
+function endWorkers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const worker of (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers) worker.terminate();
+  });
+}
+
+/** A browser on a profile directory of its own, like a phone's browser on its one profile. */
+function launchOnProfile(
+  profile: string,
+  { executablePath, args }: { executablePath?: string | undefined; args?: string[] | undefined },
+  baseURL: string | undefined,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    ...(executablePath === undefined ? {} : { executablePath }),
+    ...(args === undefined ? {} : { args }),
+    ...(baseURL === undefined ? {} : { baseURL }),
+    serviceWorkers: 'block',
+  });
+}
+
+type Kill = (context: BrowserContext, page: Page, profile: string) => Promise<void>;
+
+const KILLS: readonly (readonly [string, Kill])[] = [
+  ['the tab is closed', (_, page) => page.close()],
+  [
+    "the tab's renderer crashes",
+    async (context, page) => {
+      const cdp = await context.newCDPSession(page);
+      const crashed = page.waitForEvent('crash');
+      // The command never answers: its renderer is gone.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+    },
+  ],
+  [
+    'the browser is killed',
+    async (_, __, profile) => {
+      process.kill(browserProcessOf(profile), 'SIGKILL');
+    },
+  ],
+];
+
+test.describe('the bridge and the core, on one device', () => {
+  test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the bridge and the core are the same on every device');
+
+  test('killed mid-write, again and again: every acknowledged write survives and the store stays sound', async ({
+    launchOptions,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const profile = mkdtempSync(join(tmpdir(), 'quillon-profile-'));
+    const launch = () => launchOnProfile(profile, launchOptions, baseURL);
+    const acked = new Acknowledged();
+    const rounds = [...KILLS, ...KILLS];
+    try {
+      for (const [round, [how, kill]] of rounds.entries()) {
+        const context = await launch();
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.exposeFunction('ack', (kind: string, id: number, value: string) => acked.record(kind, id, value));
+        await openHarness(page);
+        if (round > 0) {
+          // The files exactly as the kill left them, read before anything opens them again.
+          const native = nativeView(await readPool(page));
+          expect(native.integrity, `after ${rounds[round - 1]?.[0]}`).toBe('ok');
+          expect(native.foreignKeys).toEqual([]);
+          acked.expectIn(
+            native.tags,
+            native.entries.map((e) => ({ id: e.id, startTime: e.start_time, endTime: e.end_time ?? undefined })),
+          );
+        }
+        await initBridge(page);
+        await expectStoreHolds(page, acked);
+
+        const before = acked.count;
+        const target = before + 60 + ((round * 97) % 240);
+        void page.evaluate(writeMany, { round, entries: 400 }).catch(() => {});
+        await expect.poll(() => acked.count, { message: `writes before ${how}` }).toBeGreaterThanOrEqual(target);
+        await kill(context, page, profile);
+        acked.killed();
+        await context.close().catch(() => {});
+      }
+
+      const context = await launch();
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await openHarness(page);
+        const native = nativeView(await readPool(page));
+        expect(native.integrity).toBe('ok');
+        await initBridge(page);
+        await expectStoreHolds(page, acked);
+        expect(acked.starts.size).toBeGreaterThan(rounds.length * 60);
+        test.info().annotations.push({
+          type: 'figures',
+          description: `${rounds.length} kills survived; ${acked.tags.size} tags, ${acked.starts.size} starts and ${acked.stops.size} stops acknowledged and found again`,
+        });
+      } finally {
+        await context.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a worker that dies with calls in flight: every call ends in a CorePanic, later ones too, none hangs', async ({
+    page,
+  }) => {
+    await keepWorkers(page);
+    await openHarness(page);
+    await initBridge(page);
+    const outcomes = await page.evaluate(async () => {
+      const { quillon: q, createdWorkers } = globalThis as HarnessWindow & { createdWorkers: Worker[] };
+      const tagId = await q.createTag('Büro');
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < 40; i++) {
+        calls.push(q.createTag(`Tag ${i}`), q.getTags(), q.generateReport(tagId, 0, 2_000_000_000));
+        calls.push(q.startTracking(0, 1_700_000_000 + i), q.getLastUnfinishedTracking());
+      }
+      for (const worker of createdWorkers) worker.terminate();
+      calls.push(q.getTags());
+      const settled = await Promise.allSettled(calls);
+      const later = await Promise.allSettled([q.getTags(), q.initApp('/quillon/documents')]);
+      const describe = (r: PromiseSettledResult<unknown>) =>
+        r.status === 'fulfilled' ? 'fulfilled' : r.reason instanceof q.CorePanic ? `${r.reason}` : `other: ${r.reason}`;
+      return { inFlight: settled.map(describe), later: later.map(describe) };
+    });
+    // A call the worker finished before it was ended may have its answer; every other one has the panic.
+    const panic = 'CorePanic(the core worker stopped)';
+    const panicked = outcomes.inFlight.filter((o) => o === panic).length;
+    expect(outcomes.inFlight.filter((o) => o !== panic && o !== 'fulfilled')).toEqual([]);
+    expect(panicked).toBeGreaterThan(100);
+    expect(outcomes.later).toEqual([panic, panic]);
+  });
+});
+
+async function expectStoreHolds(page: Page, acked: Acknowledged): Promise<void> {
+  const { tags, entries } = await page.evaluate(async () => {
+    const { quillon: q } = globalThis as HarnessWindow;
+    const report = await q.generateReport(undefined, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    return {
+      tags: (await q.getTags()).map((t) => ({ id: t.id, name: t.name })),
+      entries: report.entries.map((e) => ({ id: e.id, startTime: e.startTime, endTime: e.endTime })),
+    };
+  });
+  acked.expectIn(tags, entries);
+}
+
+/**
+ * Runs in the page: tags and finished entries, one call after the other as the app makes them, each reported to
+ * the test the moment the bridge resolves it. An entry left running by an earlier kill is stopped first.
+ */
+async function writeMany({ round, entries }: { round: number; entries: number }): Promise<void> {
+  const { quillon: q, ack } = globalThis as HarnessWindow;
+  const running = await q.getLastUnfinishedTracking();
+  if (running !== undefined) {
+    await q.stopTracking(running.id, running.startTime + 1);
+    ack('stop', running.id, String(running.startTime + 1));
+  }
+  const base = 1_700_000_000 + round * 10_000_000; // roundBase, which this page cannot import
+  let tagId = 0;
+  for (let i = 0; i < entries; i++) {
+    if (i % 40 === 0) {
+      const name = `Runde ${round} Tag ${i}`;
+      tagId = await q.createTag(name);
+      ack('tag', tagId, name);
+    }
+    const start = base + i * 600;
+    const id = await q.startTracking(i % 3 === 0 ? 0 : tagId, start);
+    ack('start', id, String(start));
+    await q.stopTracking(id, start + 300);
+    ack('stop', id, String(start + 300));
+  }
+}
+
+function tab(page: Page, title: string): Locator {
+  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
+}
+
+const trackingButton = (page: Page): Locator => tab(page, 'Tracking').locator('ion-button.tracking-button');
+
+async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expect(page.locator('ion-tab-button.tab-selected')).toContainText(label);
+}
+
+async function expectErrorApp(page: Page, message: string | RegExp): Promise<string> {
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  const text = page.locator('.error-text');
+  await expect(text).toContainText('Could not initialize the application:');
+  const shown = (await text.textContent()) ?? '';
+  const rest = shown.replace('Could not initialize the application:\n\n', '');
+  if (typeof message === 'string') expect(rest).toBe(message);
+  else expect(rest).toMatch(message);
+  return rest;
+}
+
+/** Writes `bytes` into the store's file at `offset` of its content, as a failing disk or a stray program would. */
+async function damageStore(page: Page, offset: number, bytes: number[]): Promise<void> {
+  // The core that had the pool open may still be letting go of its handles: write once they are free.
+  await expect(async () => {
+    await page.evaluate(
+      async ([documents, path, at, data]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const opaque = await dir.getDirectoryHandle('.opaque');
+        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+          const end = head.indexOf(0);
+          if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== path) continue;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096 + at, data: Uint8Array.from(data) });
+          await writable.close();
+          return;
+        }
+        throw new Error(`no pool file for ${path}`);
+      },
+      [DOCUMENTS, DATABASE_FILE, offset, bytes] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+}
+
+const DAMAGE = [
+  {
+    name: 'header is overwritten',
+    offset: 0,
+    bytes: [...new TextEncoder().encode('kein SQLite hier')],
+    reason: /file is not a database/,
+  },
+  {
+    name: 'first table page is overwritten',
+    offset: 4096,
+    bytes: new Array<number>(4096).fill(0x5a),
+    reason: /malformed|corrupt|btree|Tree \d+ page/i,
+  },
+];
+
+test.describe('the app on a faulty store, on one device', () => {
+  test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
+
+  for (const damage of DAMAGE) {
+    test(`a store whose ${damage.name}: start-up names SQLite's reason and leaves the file as it was`, async ({
+      context,
+    }) => {
+      const setup = await context.newPage();
+      await openHarness(setup);
+      await initBridge(setup);
+      await setup.evaluate(() => (globalThis as HarnessWindow).quillon.createTag('Büro'));
+      await setup.close();
+
+      const files = await context.newPage();
+      await openHarness(files);
+      await damageStore(files, damage.offset, damage.bytes);
+      const damaged = await readPool(files);
+      await files.close();
+
+      const app = await context.newPage();
+      await app.goto('/');
+      const shown = await expectErrorApp(app, /^Database Init Failed: CoreError\(store is damaged: .+\)$/s);
+      expect(shown).toMatch(damage.reason);
+      await app.close();
+
+      const after = await context.newPage();
+      await openHarness(after);
+      await expect.poll(() => readPool(after)).toEqual(damaged);
+    });
+  }
+
+  test('the core worker dies under the running app: stopping says it failed, and a restart stops it', async ({
+    page,
+  }) => {
+    const log: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') log.push(message.text());
+    });
+    await keepWorkers(page);
+    await page.goto('/');
+    await trackingButton(page).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Ohne Tag' }).click();
+    await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+
+    await endWorkers(page);
+    await trackingButton(page).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Fehler beim Stoppen des Trackings.' });
+    await expect(dialog.locator('.alert-title')).toHaveText('Fehler');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(log).toContain('Error stopping tracking: CorePanic(the core worker stopped)');
+    await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+
+    // The entry was never lost: after a restart it still runs, and stopping it works.
+    await page.reload();
+    await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+    await trackingButton(page).click();
+    await expect(tab(page, 'Tracking').getByText('Kein aktives Tracking.')).toBeVisible();
+  });
+
+  test('a second tab gets the clear error; the first keeps working, and nothing is lost', async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(trackingButton(first)).toHaveText('Tracking Starten');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expectErrorApp(
+      second,
+      'Database Init Failed: CoreError(store is open in another tab or window of Quillon; close it there and start again)',
+    );
+
+    // The first tab still writes, and the failed start in the second did not disturb its store.
+    await openTab(first, 'Tags');
+    const field = tab(first, 'Tags Verwalten').locator('ion-input.tags-entry-field input');
+    await field.fill('Nach dem zweiten Tab');
+    await field.press('Enter');
+    const done = first.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
+    await done.getByRole('button', { name: 'OK' }).click();
+    await openTab(first, 'Tracking');
+    await trackingButton(first).click();
+    await first.locator('ion-action-sheet').getByRole('button', { name: 'Nach dem zweiten Tab' }).click();
+    await expect(trackingButton(first)).toHaveText('Tracking Stoppen');
+    await first.close();
+
+    // Once the first tab is closed, the second starts on the same store and finds its writes.
+    await expect(async () => {
+      await second.reload();
+      await expect(trackingButton(second)).toHaveText('Tracking Stoppen', { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(tab(second, 'Tracking')).toContainText('Nach dem zweiten Tab');
+  });
+});
+
+/** A surrogate half on its own; written as a marker here, since the test runner's transport would mend it. */
+const LONE = { high: '{D800}', low: '{DFFF}', otherHigh: '{DBFF}' };
+
+const HOSTILE: readonly {
+  readonly what: string;
+  readonly first?: string;
+  readonly name: string;
+  readonly stored?: string;
+}[] = [
+  { what: 'SQL, by a rename', first: 'vorläufig', name: `Robert'); DROP TABLE tag; -- "x" \\' ` + '`' },
+  { what: 'an image whose error runs script', name: `<img src=x onerror="quillonPwned('img')">` },
+  { what: 'a script element, by a rename', first: `"Zitat" 'ein'`, name: `<script>quillonPwned('script')</script>` },
+  { what: 'a link with script', name: `<a href="javascript:quillonPwned('a')">Link</a> &amp; &lt;` },
+  { what: 'right-to-left marks and overrides', name: '\u202Egnp.exe\u202C \u200Fשלום\u200E Büro' },
+  { what: '10,000 characters', name: `Lang ${'ä'.repeat(9_990)} Ende` },
+  {
+    what: 'lone surrogates, stored as U+FFFD',
+    name: `A${LONE.high}B${LONE.low}C`,
+    stored: 'A\uFFFDB\uFFFDC',
+  },
+];
+
+test('hostile tag names round-trip through create, rename, report and CSV, shown as text and never run', async ({
+  context,
+}) => {
+  const day = new Date('2026-03-10T08:00:00+01:00');
+  const expected = HOSTILE.map((h) => h.stored ?? h.name);
+  expect(HOSTILE.find((h) => h.what === '10,000 characters')?.name).toHaveLength(10_000);
+
+  const harness = await context.newPage();
+  await openHarness(harness);
+  await initBridge(harness);
+  const viaBridge = await harness.evaluate(
+    async ({ hostile, lone, start }) => {
+      const q = (globalThis as HarnessWindow).quillon;
+      const real = (text: string) =>
+        text.replaceAll(lone.high, '\uD800').replaceAll(lone.low, '\uDFFF').replaceAll(lone.otherHigh, '\uDBFF');
+      for (const [index, { first, name }] of hostile.entries()) {
+        const id = await q.createTag(real(first ?? name));
+        if (first !== undefined) await q.updateTag(id, real(name));
+        const entry = await q.startTracking(id, start + index * 900);
+        if (index < hostile.length - 1) await q.stopTracking(entry, start + index * 900 + 600);
+      }
+      // Another broken surrogate makes the same stored name.
+      const twin = await q.createTag(real(`A${lone.otherHigh}B${lone.low}C`)).then(
+        () => 'created',
+        (error: unknown) => String(error),
+      );
+      const report = await q.generateReport(undefined, start, start + 86_400);
+      return {
+        tags: (await q.getTags()).map((t) => t.name),
+        report: report.entries.map((e) => e.tagName),
+        twin,
+      };
+    },
+    { hostile: HOSTILE, lone: LONE, start: day.getTime() / 1000 },
+  );
+  expect([...viaBridge.tags].sort()).toEqual([...expected].sort());
+  expect(viaBridge.report).toEqual(expected);
+  expect(viaBridge.twin).toBe('CoreError(tag name already exists)');
+  await harness.close();
+
+  const page = await context.newPage();
+  const executed: string[] = [];
+  page.on('dialog', (dialog) => {
+    executed.push(`dialog ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.exposeFunction('quillonPwned', (what: string) => executed.push(what));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+    // The download path: headless Chromium shares no files.
+    Reflect.deleteProperty(Navigator.prototype, 'canShare');
+  });
+  await page.clock.setFixedTime(new Date(day.getTime() + 3 * 3_600_000));
+  // The harness's core may still be letting go of the store.
+  await expect(async () => {
+    await page.goto('/');
+    await expect(trackingButton(page)).toHaveText('Tracking Stoppen', { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+
+  const running = expected[expected.length - 1] ?? '';
+  await expect(tab(page, 'Tracking').locator('.home-tag')).toHaveText(`Aktives Tracking: ${running}`);
+
+  await openTab(page, 'Tags');
+  const tagLabels = tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label');
+  await expect(tagLabels).toHaveCount(expected.length);
+  expect((await tagLabels.allTextContents()).sort()).toEqual([...expected].sort());
+
+  await openTab(page, 'Reports');
+  const rows = tab(page, 'Reports').locator('.report-entry-list ion-item-sliding h2');
+  await expect(rows.first()).toBeVisible();
+  const titles = await tab(page, 'Reports')
+    .locator('.report-entry-list')
+    .evaluate(async (list) => {
+      // Rows are made as they scroll into view: collect them on the way down.
+      const seen = new Map<number, string>();
+      for (let top = 0; top <= list.scrollHeight; top += list.clientHeight / 2) {
+        list.scrollTop = top;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        for (const row of list.querySelectorAll('ion-item-sliding')) {
+          const index = Number(row.closest('[data-index]')?.getAttribute('data-index') ?? seen.size);
+          seen.set(index, row.querySelector('h2')?.textContent ?? '');
+        }
+      }
+      return [...seen.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+    });
+  expect(titles).toEqual(expected);
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    tab(page, 'Reports').locator('ion-button', { hasText: 'Exportieren' }).click(),
+  ]);
+  const csv = Papa.parse<string[]>((await readFile(await download.path(), 'utf8')).replace(/^\uFEFF/, ''), {
+    skipEmptyLines: true,
+  });
+  expect(csv.errors).toEqual([]);
+  expect(csv.data.slice(1).map((row) => row[0])).toEqual(expected);
+
+  // Nothing of the names became markup, and nothing ran.
+  expect(await page.locator('img[src="x"], [onerror], a[href^="javascript:"]').count()).toBe(0);
+  expect(await page.locator('script', { hasText: 'quillonPwned' }).count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  expect(executed).toEqual([]);
+});
