@@ -169,13 +169,17 @@ async function confirmDeletion(page: Page, row: Locator): Promise<void> {
  */
 async function pickDay(page: Page, day: number): Promise<void> {
   const picker = datePicker(page);
-  await expect(picker).toBeVisible();
-  if (await picker.evaluate((el) => (el as HTMLIonDatetimeElement).preferWheel)) {
-    await tapWheelOption(picker.locator('ion-picker-column.day-column'), String(day));
-  } else {
-    await picker.locator(`[data-year="2026"][data-month="5"][data-day="${day}"]`).click();
-  }
-  await expect.poll(() => pickerValue(picker)).toMatch(new RegExp(`^2026-05-${String(day).padStart(2, '0')}`));
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const wheel = await picker.evaluate((el) => (el as HTMLIonDatetimeElement).preferWheel);
+  await expect(async () => {
+    if (wheel) {
+      await tapWheelOption(picker.locator('ion-picker-column.day-column'), String(day));
+    } else {
+      // A tap in place: a pointer click may first scroll the calendar, which then moves to another month.
+      await picker.locator(`[data-year="2026"][data-month="5"][data-day="${day}"]`).dispatchEvent('click');
+    }
+    expect(await pickerValue(picker)).toMatch(new RegExp(`^2026-05-${String(day).padStart(2, '0')}`));
+  }).toPass({ timeout: 10_000 });
   await pickerDialog(picker).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -183,11 +187,14 @@ async function pickDay(page: Page, day: number): Promise<void> {
 /** Picks hour and minute in the open time picker and confirms them. */
 async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
   const picker = timePicker(page);
-  await expect(picker).toBeVisible();
+  await expect(picker).toHaveClass(/datetime-ready/);
   const columns = picker.locator('ion-picker-column');
-  await tapWheelOption(columns.nth(0), hour);
-  await tapWheelOption(columns.nth(1), minute);
-  await expect.poll(() => pickerValue(picker)).toMatch(new RegExp(`T${hour}:${minute}`));
+  // A wheel still gliding to its initial value when it is tapped settles back there: tap again then.
+  await expect(async () => {
+    await tapWheelOption(columns.nth(0), hour);
+    await tapWheelOption(columns.nth(1), minute);
+    expect(await pickerValue(picker)).toMatch(new RegExp(`T${hour}:${minute}`));
+  }).toPass({ timeout: 10_000 });
   await pickerDialog(picker).getByRole('button', { name: 'OK', exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -427,6 +434,13 @@ test('a running entry shows "Keine Endzeit"; "Speichern" without an end only wri
 });
 
 test('a confirmed deletion shows the progress indicator, then the report without the entry', async ({ page }) => {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      const delay = (window as unknown as { slowCore?: boolean }).slowCore ? 500 : 0;
+      setTimeout(() => post.apply(this, args as never), delay);
+    } as Worker['postMessage'];
+  });
   await startApp(page, at(WEDNESDAY, '07:00:00'));
   await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:00'), at(WEDNESDAY, '09:00:00'));
   await track(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'), at(WEDNESDAY, '10:15:00'));
@@ -434,14 +448,12 @@ test('a confirmed deletion shows the progress indicator, then the report without
   await openReports(page, 2);
   await expect(total(page)).toHaveText('Gesamtdauer: 01:15:00');
 
+  // From here the core answers late, so that the loading state lasts long enough to be seen.
   await page.evaluate(() => {
-    const seen = window as unknown as { sawSpinner: boolean };
-    seen.sawSpinner = false;
-    new MutationObserver(() => {
-      if (document.querySelector('.report-area ion-spinner') !== null) seen.sawSpinner = true;
-    }).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { slowCore: boolean }).slowCore = true;
   });
   await confirmDeletion(page, entryRows(page).first());
+  await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
   await expect(entryRows(page)).toHaveCount(1);
   await expect(rowLines(entryRows(page).first())).toHaveText([
     'Ohne Tag',
@@ -450,7 +462,6 @@ test('a confirmed deletion shows the progress indicator, then the report without
     'Dauer: 00:15:00',
   ]);
   await expect(total(page)).toHaveText('Gesamtdauer: 00:15:00');
-  expect(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner)).toBe(true);
 });
 
 for (const change of ['ended from its edit dialog', 'deleted'] as const) {
