@@ -108,7 +108,7 @@ export function InitializerWidget(): React.ReactElement {
       <IonPage className="initializer-loading">
         <IonContent>
           <div className="centred-body">
-            <IonSpinner />
+            <IonSpinner name="circular" />
           </div>
         </IonContent>
       </IonPage>

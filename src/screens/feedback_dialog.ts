@@ -1,17 +1,26 @@
-import { alertController } from '@ionic/core/components';
+import { type AlertOptions, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback } from 'react';
 
 /**
- * The one feedback dialog every screen uses: a title, a message and a single "OK" that closes it.
- * Ionic draws it as a Material alert on Android and as an iOS alert on iOS. The caller does not wait for it.
+ * Shows a platform-adaptive alert (Material on Android, iOS style on iOS) and resolves once it is on screen.
  *
  * Each call creates its own alert: Ionic's `useIonAlert` holds one overlay per hook and silently drops a second
- * present while the first is open, which would lose the result of a second quick action.
+ * present while the first is open or still closing, which would lose a result or ignore a quick tap.
+ */
+export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  defineAlert();
+  const alert = await alertController.create(options);
+  await alert.present();
+  return alert;
+}
+
+/**
+ * The one feedback dialog every screen uses: a title, a message and a single "OK" that closes it.
+ * The caller does not wait for it.
  */
 export function useFeedbackDialog(): (title: string, message: string) => void {
   return useCallback((title: string, message: string) => {
-    defineAlert();
-    void alertController.create({ header: title, message, buttons: ['OK'] }).then((alert) => alert.present());
+    void presentAlert({ header: title, message, buttons: ['OK'] });
   }, []);
 }

@@ -15,7 +15,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
@@ -23,7 +22,7 @@ import { useEffect, useRef } from 'react';
 import type { Tag } from '../kestrel/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
-import { useFeedbackDialog } from './feedback_dialog.ts';
+import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 
 const _editFieldLabel = 'Neuer Tag-Name';
 
@@ -32,7 +31,6 @@ export function TagsScreen(): React.ReactElement {
   const tags = useWatchService().tags;
   const service = useReadService();
   const _showPlatformFeedbackDialog = useFeedbackDialog();
-  const [presentAlert] = useIonAlert();
   const _newTagController = useRef<HTMLIonInputElement>(null);
   const listRef = useRef<HTMLIonListElement>(null);
   const mounted = useRef(false);
@@ -99,8 +97,7 @@ export function TagsScreen(): React.ReactElement {
           },
         },
       ],
-      onDidPresent: (event) => _focusAlertInput(event.target),
-    });
+    }).then(_focusAlertInput);
   };
 
   const _confirmAndDeleteTag = (tag: Tag): void => {
@@ -197,8 +194,8 @@ function _isCupertino(): boolean {
 }
 
 /** The alert focuses its own wrapper once presented; the field is focused after that so the keyboard opens on it. */
-function _focusAlertInput(alert: EventTarget | null): void {
-  const input = alert instanceof HTMLElement ? alert.querySelector('input') : null;
+function _focusAlertInput(alert: HTMLElement): void {
+  const input = alert.querySelector('input');
   if (!input) return;
   setTimeout(() => {
     input.focus();
