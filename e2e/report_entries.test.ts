@@ -237,6 +237,33 @@ async function closeEditDialog(page: Page, action: 'Abbrechen' | 'Speichern'): P
   await expect(editDialog(page)).toHaveCount(0);
 }
 
+/** Lets a test delay every request to the core by the milliseconds that `slowCoreDown` sets (none at first). */
+async function installSlowCore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      const delay = (window as unknown as { coreDelay?: number }).coreDelay ?? 0;
+      setTimeout(() => post.apply(this, args as never), delay);
+    } as Worker['postMessage'];
+  });
+}
+
+async function slowCoreDown(page: Page, milliseconds: number): Promise<void> {
+  await page.evaluate((delay) => {
+    (window as unknown as { coreDelay: number }).coreDelay = delay;
+  }, milliseconds);
+}
+
+/** Two untagged entries today (Wednesday): 08:00 to 09:00 and 10:00 to 10:15. */
+async function seedTwoEntries(page: Page): Promise<void> {
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:00'), at(WEDNESDAY, '09:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'), at(WEDNESDAY, '10:15:00'));
+  await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
+  await openReports(page, 2);
+  await expect(total(page)).toHaveText('Gesamtdauer: 01:15:00');
+}
+
 /** "Ohne Tag" from 08:00:15 to 09:30:45 today (Wednesday): a duration of 01:30:30 that keeps the seconds. */
 async function seedOneEntry(page: Page): Promise<Locator> {
   await startApp(page, at(WEDNESDAY, '07:00:00'));
@@ -434,24 +461,10 @@ test('a running entry shows "Keine Endzeit"; "Speichern" without an end only wri
 });
 
 test('a confirmed deletion shows the progress indicator, then the report without the entry', async ({ page }) => {
-  await page.addInitScript(() => {
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-      const delay = (window as unknown as { slowCore?: boolean }).slowCore ? 500 : 0;
-      setTimeout(() => post.apply(this, args as never), delay);
-    } as Worker['postMessage'];
-  });
-  await startApp(page, at(WEDNESDAY, '07:00:00'));
-  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:00'), at(WEDNESDAY, '09:00:00'));
-  await track(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'), at(WEDNESDAY, '10:15:00'));
-  await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
-  await openReports(page, 2);
-  await expect(total(page)).toHaveText('Gesamtdauer: 01:15:00');
+  await installSlowCore(page);
+  await seedTwoEntries(page);
 
-  // From here the core answers late, so that the loading state lasts long enough to be seen.
-  await page.evaluate(() => {
-    (window as unknown as { slowCore: boolean }).slowCore = true;
-  });
+  await slowCoreDown(page, 500);
   await confirmDeletion(page, entryRows(page).first());
   await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
   await expect(entryRows(page)).toHaveCount(1);
@@ -462,6 +475,33 @@ test('a confirmed deletion shows the progress indicator, then the report without
     'Dauer: 00:15:00',
   ]);
   await expect(total(page)).toHaveText('Gesamtdauer: 00:15:00');
+});
+
+test('a deletion that returns while a filter pick has dropped the report shows the snack bar', async ({ page }) => {
+  await installSlowCore(page);
+  await seedTwoEntries(page);
+
+  // The pick is made while the core still works on the deletion, so no report is held when the deletion returns.
+  await slowCoreDown(page, 2500);
+  await confirmDeletion(page, entryRows(page).first());
+  await reportScreen(page).locator('button.report-picker').nth(0).click();
+  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: 'WEEK' }).click();
+  await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
+
+  const snackBar = page.locator('ion-toast');
+  await expect(snackBar.locator('.toast-message')).toHaveText(
+    'Fehler beim Löschen: NoReportError: No report is held to remove the entry from.',
+  );
+  const box = await snackBar.locator('.toast-wrapper').boundingBox();
+  expect(box?.y ?? 0).toBeGreaterThan((page.viewportSize()?.height ?? 0) / 2);
+  // The deletion itself went through: the week's report no longer has the entry.
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(rowLines(entryRows(page).first())).toHaveText([
+    'Ohne Tag',
+    'Start: 10:00',
+    'Ende: 10:15',
+    'Dauer: 00:15:00',
+  ]);
 });
 
 for (const change of ['ended from its edit dialog', 'deleted'] as const) {
