@@ -1,0 +1,326 @@
+// The Chromium side of the bench: a browser on a temporary profile, the bench page, the app, and the main-thread
+// figures read from Chromium's own trace.
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+
+// Without these flags Chromium keeps dialing Google's hosts, which a closed network refuses (as playwright.config.ts).
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
+
+/** The context options of every bench page: the phone, Berlin time, German, and the given origin. */
+function contextOptions(baseURL, serviceWorkers) {
+  return { ...PHONE, baseURL, timezoneId: 'Europe/Berlin', locale: 'de-DE', serviceWorkers };
+}
+
+/** A browser on its own profile directory, as on a phone: the store lives on disk. */
+export function launchProfile(profile, baseURL, { serviceWorkers = 'block' } = {}) {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...contextOptions(baseURL, serviceWorkers),
+  });
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export { contextOptions };
+
+/** Opens the bench page and waits until its script has run. */
+export async function openBenchPage(context) {
+  const page = await context.newPage();
+  await page.goto('/bench/bench.html');
+  await page.waitForFunction(() => 'bench' in globalThis);
+  return page;
+}
+
+/** Calls a method of the bench page's `bench` object. */
+export function bench(page, method, ...args) {
+  return page.evaluate(([name, values]) => globalThis.bench[name](...values), [method, args]);
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
+
+/** Runs `body` while Chromium traces the page; returns its result and the trace events. */
+export async function traced(page, body) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    return { result: await body(), events };
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach().catch(() => {});
+  }
+}
+
+function markEvent(events, name) {
+  const marks = events.filter((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  if (marks.length === 0) throw new Error(`the trace has no mark ${name}`);
+  return marks[marks.length - 1];
+}
+
+/**
+ * The renderer main thread's work between two marks: the sum of its top-level tasks (from the one that holds the
+ * first mark to the one that holds the second) and the longest of them, in milliseconds. `from` may also be
+ * 'navigationStart', the document's own start.
+ */
+export function mainThreadBetween(events, from, to) {
+  const end = markEvent(events, to);
+  const start =
+    from === 'navigationStart'
+      ? events
+          .filter((e) => e.name === 'navigationStart' && e.pid === end.pid && e.ts <= end.ts)
+          .sort((a, b) => a.ts - b.ts)
+          .at(-1)
+      : markEvent(events, from);
+  if (start === undefined) throw new Error(`the trace has no ${from} before ${to}`);
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      e.pid === end.pid &&
+      e.tid === end.tid &&
+      e.ts + e.dur >= start.ts &&
+      e.ts <= end.ts,
+  );
+  let total = 0;
+  let longest = 0;
+  for (const task of tasks) {
+    total += task.dur;
+    longest = Math.max(longest, task.dur);
+  }
+  return {
+    wall: (end.ts - start.ts) / 1000,
+    mainThread: total / 1000,
+    longestTask: longest / 1000,
+    tasks: tasks.length,
+  };
+}
+
+/** Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page; set before navigation. */
+export async function markTrackingScreen(context) {
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('ion-button.tracking-button') === null) return;
+      performance.mark('bench-tracking-screen');
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Navigates to the app and waits for the tracking screen. A core that another page is still letting go of can make
+ * the start fail with the second-tab error; the start is then tried again.
+ */
+export async function openApp(page) {
+  for (let attempt = 0; ; attempt++) {
+    await page.goto('/');
+    const shown = await Promise.race([
+      page
+        .locator('ion-button.tracking-button')
+        .waitFor({ timeout: 60_000 })
+        .then(() => 'app'),
+      page
+        .locator('.error-text')
+        .waitFor({ timeout: 60_000 })
+        .then(() => 'error'),
+    ]);
+    if (shown === 'app') return;
+    const text = await page.locator('.error-text').textContent();
+    if (attempt >= 20 || !text?.includes('another tab')) throw new Error(`the app did not start: ${text}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+export async function openReports(page) {
+  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await page.locator('ion-tab-button.tab-selected', { hasText: 'Reports' }).waitFor();
+}
+
+const reportScreen = (page) => page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Reports' }) });
+
+/**
+ * Picks a period in the report screen and resolves once the page has painted its report: the total reads
+ * `total` (or, without one, any report is shown) and the entry list has rows. Marks 'bench-pick' in the click
+ * that picks and 'bench-painted' right after the frame that showed it.
+ */
+export async function pickPeriod(page, label, total) {
+  const screen = reportScreen(page);
+  await screen.locator('button.report-picker').first().click();
+  const item = page
+    .locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item')
+    .filter({ hasText: new RegExp(`^${label}$`) });
+  await item.waitFor();
+  await page.evaluate(
+    (expected) => {
+      const done = new Promise((resolve) => {
+        const painted = () => {
+          const shown = document.querySelector('.report-total')?.textContent;
+          const rows = document.querySelectorAll('.report-entry-list ion-item-sliding').length;
+          const spinner = document.querySelector('.report-loading');
+          const ready = spinner === null && rows > 0 && (expected === null ? shown != null : shown === expected);
+          if (!ready) {
+            requestAnimationFrame(painted);
+            return;
+          }
+          // This frame shows the report; the task after it runs once the frame is out.
+          setTimeout(() => {
+            performance.mark('bench-painted');
+            resolve(rows);
+          }, 0);
+        };
+        document.addEventListener('click', () => requestAnimationFrame(painted), { capture: true, once: true });
+      });
+      document.addEventListener('click', () => performance.mark('bench-pick'), { capture: true, once: true });
+      globalThis.benchPainted = done;
+    },
+    total === undefined ? null : `Gesamtdauer: ${total}`,
+  );
+  await item.click();
+  const rows = await page.evaluate(() => globalThis.benchPainted);
+  // The menu closes with an animation; the next pick must find the new one, not this one.
+  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  return rows;
+}
+
+/**
+ * Scrolls the report's entry list from top to bottom, `step` pixels a frame, counting the rows in the page on every
+ * frame. Marks 'bench-scroll-start' and 'bench-scroll-end'.
+ */
+export function scrollEntryList(page, step) {
+  return page.evaluate(async (pixels) => {
+    const list = document.querySelector('.report-entry-list');
+    if (list === null) throw new Error('no entry list');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const rows = () => list.querySelectorAll('ion-item-sliding').length;
+    list.scrollTop = 0;
+    await frame();
+    performance.mark('bench-scroll-start');
+    let most = rows();
+    let frames = 0;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += pixels;
+      await frame();
+      frames++;
+      most = Math.max(most, rows());
+    }
+    await frame();
+    most = Math.max(most, rows());
+    performance.mark('bench-scroll-end');
+    const titles = [...list.querySelectorAll('ion-item-sliding h2')].length;
+    return { most, frames, height: list.scrollHeight, lastRows: titles };
+  }, step);
+}
+
+/** The JavaScript heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+function kindOf(url) {
+  const path = new URL(url).pathname;
+  if (path.endsWith('.wasm')) return 'wasm';
+  if (path.endsWith('.js')) return 'js';
+  if (path.endsWith('.css')) return 'css';
+  if (path.endsWith('.woff2')) return 'font';
+  return 'other';
+}
+
+/**
+ * What a first visit downloads, by kind (raw and gzipped), not counting the service worker's own precache
+ * fetches; and the time from navigation to the tracking screen, cold (a fresh profile, no service worker yet) and
+ * warm (a second window once the service worker controls the site).
+ */
+export async function firstVisits(browser, baseURL, runs) {
+  const sizes = {};
+  const cold = [];
+  const warm = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext(contextOptions(baseURL, 'allow'));
+    await markTrackingScreen(context);
+    const bodies = [];
+    if (run === 0) {
+      context.on('response', (response) => {
+        if (response.request().serviceWorker() !== null) return;
+        bodies.push(
+          response.body().then(
+            (body) => ({ url: response.url(), body }),
+            () => undefined,
+          ),
+        );
+      });
+    }
+    const page = await context.newPage();
+    cold.push(await timeToTrackingScreen(page));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (run === 0) {
+      for (const item of await Promise.all(bodies)) {
+        if (item === undefined) continue;
+        const kind = kindOf(item.url);
+        sizes[kind] ??= { raw: 0, gzip: 0, files: 0 };
+        sizes[kind].raw += item.body.length;
+        sizes[kind].gzip += gzipSync(item.body).length;
+        sizes[kind].files++;
+      }
+    }
+    await page.close();
+    const again = await context.newPage();
+    warm.push(await timeToTrackingScreen(again));
+    const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the second window was not served by the service worker');
+    await context.close();
+  }
+  return { sizes, cold, warm };
+}
+
+async function timeToTrackingScreen(page) {
+  await page.goto('/');
+  await page.locator('ion-button.tracking-button').waitFor();
+  return page.evaluate(() => performance.getEntriesByName('bench-tracking-screen')[0]?.startTime ?? Number.NaN);
+}
