@@ -1,13 +1,6 @@
-import {
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
@@ -18,6 +11,7 @@ import type { TimeEntry } from '../kestrel/records.ts';
 import { log } from '../platform/log.ts';
 import { useReadService } from '../platform/provider.tsx';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
+import { presentAlert } from './feedback_dialog.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 
 /** What the entry list needs from the report screen that holds the report. */
@@ -59,8 +53,6 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
   const service = useReadService();
   const latest = useRef(props);
   latest.current = props;
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
   const [editing, setEditing] = useState<OpenEditDialog>();
 
   const _updateTimeEntry = async (entry: TimeEntry, start: Date, end: Date | undefined): Promise<void> => {
@@ -91,14 +83,11 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
       await latest.current.generateReport();
     } catch (error) {
       if (!latest.current.isMounted()) return;
-      void presentToast({
-        message: `Fehler beim Löschen: ${String(error)}`,
-        duration: SNACK_BAR_MILLIS,
-        position: 'bottom',
-      });
+      void showSnackBar(`Fehler beim Löschen: ${String(error)}`);
     }
   };
 
+  // One alert per call (see presentAlert): a confirmation asked for while the last one still closes must appear.
   const _confirmAndDeleteEntry = (entry: TimeEntry): void => {
     void presentAlert({
       header: 'Eintrag löschen?',
@@ -138,6 +127,16 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
       )}
     </>
   );
+}
+
+/**
+ * A snack bar at the bottom of the screen. Made through the controller, one per call: Ionic's toast hook keeps one
+ * toast per hook and silently drops a second one while the first is still shown.
+ */
+async function showSnackBar(message: string): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message, duration: SNACK_BAR_MILLIS, position: 'bottom' });
+  await toast.present();
 }
 
 interface RowActions {
