@@ -9,7 +9,7 @@ import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
 
 /** The dialog's own date-time text; minutes are the finest unit the pickers offer. */
-export const DIALOG_DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
+const DIALOG_DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
 
 const EARLIEST_DATE = new Date(2000, 0, 1);
 const LATEST_DATE = new Date(2101, 0, 1);
