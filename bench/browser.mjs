@@ -120,17 +120,46 @@ export function mainThreadBetween(events, from, to) {
       e.ts <= end.ts,
   );
   let total = 0;
-  let longest = 0;
+  let longest;
   for (const task of tasks) {
     total += task.dur;
-    longest = Math.max(longest, task.dur);
+    if (longest === undefined || task.dur > longest.dur) longest = task;
   }
   return {
     wall: (end.ts - start.ts) / 1000,
     mainThread: total / 1000,
-    longestTask: longest / 1000,
+    longestTask: (longest?.dur ?? 0) / 1000,
     tasks: tasks.length,
+    longestTaskParts: longest === undefined ? {} : partsOf(events, longest),
   };
+}
+
+const PARTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'V8.Execute',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+]);
+
+/** Where a task's time went, by the trace's own event names (milliseconds; nested script calls counted once). */
+function partsOf(events, task) {
+  const parts = {};
+  let scriptUntil = 0;
+  const inside = events
+    .filter((e) => e.ph === 'X' && e.tid === task.tid && e.pid === task.pid && PARTS.has(e.name))
+    .filter((e) => e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of inside) {
+    const script = e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'V8.Execute';
+    if (script && e.ts < scriptUntil) continue;
+    if (script) scriptUntil = e.ts + e.dur;
+    const key = script ? 'script' : e.name;
+    parts[key] = Math.round(((parts[key] ?? 0) + e.dur / 1000) * 10) / 10;
+  }
+  return parts;
 }
 
 /** Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page; set before navigation. */

@@ -308,7 +308,9 @@ async function uiFigures(context, year, monthTotal) {
     anchorValue: year.count,
     ratio: Math.max(...scrolls.map((s) => s.most)) / year.count,
     goal: 'a few dozen',
-    runs: `${scrolls.length} (${median(scrolls.map((s) => s.frames))} frames)`,
+    runs: `${scrolls.length} (${median(scrolls.map((s) => s.frames))} frames, main thread ${median(
+      scrolls.map((s) => s.mainThread / s.frames),
+    ).toFixed(1)} ms a frame)`,
   });
   figure({
     name: 'JS heap after ten period switches (MB)',
