@@ -68,6 +68,20 @@ describe('_aggregateDataForBarChart', () => {
     expect([...(totals.values().next().value?.keys() ?? [])]).toEqual(['Work']);
   });
 
+  it('finds the local day of each entry across the 25-hour day the clocks go back', () => {
+    const entries = [
+      entry('2024-10-27T00:30:00+02:00', 60, 'A'),
+      entry('2024-10-27T23:30:00+01:00', 120, 'A'),
+      entry('2024-10-28T00:10:00+01:00', 180, 'A'),
+      entry('2024-10-26T23:50:00+02:00', 240, 'A'),
+    ];
+    expect(totalsAsObject(entries)).toEqual({
+      '2024-10-27': { A: 180 * 1_000_000 },
+      '2024-10-28': { A: 180 * 1_000_000 },
+      '2024-10-26': { A: 240 * 1_000_000 },
+    });
+  });
+
   it('gives 40 s + 40 s a bar of one minute, while a lone 40 s stays at height 0', () => {
     const model = buildBarChartModel(
       _aggregateDataForBarChart([

@@ -51,11 +51,19 @@ const MAX_DAY_LABELS = 7;
  */
 export function _aggregateDataForBarChart(entries: readonly TimeEntry[]): DayTagTotals {
   const totals: DayTagTotals = new Map();
+  // Entries mostly come day by day: the local day of the previous entry is reused while the next one falls in it.
+  let day = 0;
+  let dayStart = Number.POSITIVE_INFINITY;
+  let dayEnd = Number.NEGATIVE_INFINITY;
   for (const entry of entries) {
     const seconds = entry.durationSeconds;
     if (seconds === undefined || seconds <= 0) continue;
-    const start = unixSecondsToDateTime(entry.startTime);
-    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
+    if (!(entry.startTime >= dayStart && entry.startTime < dayEnd)) {
+      const start = unixSecondsToDateTime(entry.startTime);
+      day = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
+      dayStart = day / 1000;
+      dayEnd = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime() / 1000;
+    }
     const tag = entry.tagName ?? NO_TAG_KEY;
     let dayTotals = totals.get(day);
     if (dayTotals === undefined) {
