@@ -68,17 +68,19 @@ describe('_aggregateDataForBarChart', () => {
     expect([...(totals.values().next().value?.keys() ?? [])]).toEqual(['Work']);
   });
 
-  it('finds the local day of each entry across the 25-hour day the clocks go back', () => {
+  it('finds the local day of each entry around both daylight-saving changes', () => {
     const entries = [
-      entry('2024-10-27T00:30:00+02:00', 60, 'A'),
-      entry('2024-10-27T23:30:00+01:00', 120, 'A'),
-      entry('2024-10-28T00:10:00+01:00', 180, 'A'),
-      entry('2024-10-26T23:50:00+02:00', 240, 'A'),
+      // The 23-hour day: 00:30 next morning is 24.5 hours after its midnight, yet on the next day.
+      entry('2024-03-31T10:00:00+02:00', 60, 'A'),
+      entry('2024-04-01T00:30:00+02:00', 120, 'A'),
+      // The 25-hour day: 23:30 is still on it.
+      entry('2024-10-27T00:30:00+02:00', 180, 'A'),
+      entry('2024-10-27T23:30:00+01:00', 240, 'A'),
     ];
     expect(totalsAsObject(entries)).toEqual({
-      '2024-10-27': { A: 180 * 1_000_000 },
-      '2024-10-28': { A: 180 * 1_000_000 },
-      '2024-10-26': { A: 240 * 1_000_000 },
+      '2024-03-31': { A: 60 * 1_000_000 },
+      '2024-04-01': { A: 120 * 1_000_000 },
+      '2024-10-27': { A: 420 * 1_000_000 },
     });
   });
 
