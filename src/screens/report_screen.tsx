@@ -220,7 +220,7 @@ export function ReportScreen(): React.ReactElement {
 }
 
 interface PickerButtonProps<T> {
-  /** Names the control for assistive technology; not shown. */
+  /** Names the control for assistive technology, before the current item; not shown. */
   readonly label: string;
   readonly items: readonly T[];
   /** Tells items apart; their texts need not be unique (a tag may be called "Alle Tags"). */
@@ -250,7 +250,7 @@ function PickerButton<T>({
       <button
         type="button"
         className="report-picker"
-        aria-label={label}
+        aria-label={`${label}: ${itemText(current)}`}
         aria-haspopup="menu"
         aria-expanded={menu.open}
         onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
