@@ -4,7 +4,6 @@
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'vite';
-import { timeRuns } from './stats.mjs';
 
 const NativeSqlite = createRequire(import.meta.url)('better-sqlite3');
 
@@ -61,43 +60,45 @@ export async function buildTagsImage(modules, names) {
 }
 
 /**
- * Times the year report natively: the core's SQL on better-sqlite3, the rows made into the app's records and the
- * reply encoded with the app's codec, exactly the work the core's worker does around its SQLite call.
+ * The year report natively: the core's SQL on better-sqlite3, the rows made into the app's records and the reply
+ * encoded with the app's codec, exactly the work the core's worker does around its SQLite call. `batch(calls)`
+ * returns the milliseconds per report; `last` describes the last one.
  */
-export function timeNativeReport(modules, file, year, { runs, calls }) {
+export function nativeReport(modules, file, year) {
   writeFileSync(file.path, file.bytes);
   const db = new NativeSqlite(file.path, { readonly: true });
-  try {
-    const { TimeEntry, ReportData } = modules.records;
-    const op = modules.operations.operationByName('generateReport');
-    const statement = db.prepare(modules.store.REPORT_SQL.allTags).pluck();
-    let last;
-    const report = () => {
-      const rows = JSON.parse(statement.get(year.start, year.end));
-      let total = 0;
-      const entries = rows.map(([id, tagId, tagName, startTime, endTime]) => {
-        const fields = { id, startTime };
-        if (tagId !== null) fields.tagId = tagId;
-        if (typeof tagName === 'string') fields.tagName = tagName;
-        if (endTime !== null) {
-          fields.endTime = endTime;
-          fields.durationSeconds = endTime - startTime;
-          total += fields.durationSeconds;
-        }
-        return new TimeEntry(fields);
-      });
-      const reply = modules.wire.encodeReply((writer) =>
-        modules.wire.writeSuccessReply(writer, op, new ReportData({ entries, totalDurationSeconds: total })),
-      );
-      last = { entries: entries.length, total, bytes: reply.length };
-    };
-    const perCall = timeRuns(runs, () => {
+  const { TimeEntry, ReportData } = modules.records;
+  const op = modules.operations.operationByName('generateReport');
+  const statement = db.prepare(modules.store.REPORT_SQL.allTags).pluck();
+  const state = { last: undefined };
+  const report = () => {
+    const rows = JSON.parse(statement.get(year.start, year.end));
+    let total = 0;
+    const entries = rows.map(([id, tagId, tagName, startTime, endTime]) => {
+      const fields = { id, startTime };
+      if (tagId !== null) fields.tagId = tagId;
+      if (typeof tagName === 'string') fields.tagName = tagName;
+      if (endTime !== null) {
+        fields.endTime = endTime;
+        fields.durationSeconds = endTime - startTime;
+        total += fields.durationSeconds;
+      }
+      return new TimeEntry(fields);
+    });
+    const reply = modules.wire.encodeReply((writer) =>
+      modules.wire.writeSuccessReply(writer, op, new ReportData({ entries, totalDurationSeconds: total })),
+    );
+    state.last = { entries: entries.length, total, bytes: reply.length };
+  };
+  return {
+    batch(calls) {
       const start = performance.now();
       for (let i = 0; i < calls; i++) report();
       return (performance.now() - start) / calls;
-    });
-    return { perCall, last };
-  } finally {
-    db.close();
-  }
+    },
+    get last() {
+      return state.last;
+    },
+    close: () => db.close(),
+  };
 }

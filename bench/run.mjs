@@ -24,8 +24,8 @@ import {
   traced,
 } from './browser.mjs';
 import { clockText, dataset } from './dataset.mjs';
-import { buildStoreImage, buildTagsImage, loadModules, timeNativeReport } from './native.mjs';
-import { median, timeRunsAsync } from './stats.mjs';
+import { buildStoreImage, buildTagsImage, loadModules, nativeReport } from './native.mjs';
+import { median } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const UI_RUNS = Number(process.env.BENCH_UI_RUNS ?? 5);
@@ -97,18 +97,19 @@ async function main() {
     writeFileSync(join(site, 'bench/store.sqlite3'), image);
     const twenty = Array.from({ length: 20 }, (_, i) => `Tag ${String(i + 1).padStart(2, '0')}`);
     writeFileSync(join(site, 'bench/twenty-tags.sqlite3'), await buildTagsImage(modules, twenty));
-    log('native SQLite report');
-    native = timeNativeReport(modules, { path: join(work, 'native.sqlite3'), bytes: image }, year, {
-      runs: RUNS,
-      calls: REPORT_CALLS,
-    });
+    native = nativeReport(modules, { path: join(work, 'native.sqlite3'), bytes: image }, year);
+    native.batch(REPORT_CALLS);
+    if (native.last.entries !== year.count || native.last.total !== year.total) {
+      throw new Error(`native report holds ${native.last.entries} entries, ${year.count} expected`);
+    }
+    await measure(year, monthTotal, native);
   } finally {
+    native?.close();
     await modules.close();
   }
-  if (native.last.entries !== year.count || native.last.total !== year.total) {
-    throw new Error(`native report holds ${native.last.entries} entries, ${year.count} expected`);
-  }
+}
 
+async function measure(year, monthTotal, native) {
   const server = await preview({
     configFile: false,
     root,
@@ -124,11 +125,11 @@ async function main() {
     const context = await launchProfile(profile, baseURL);
     try {
       await bridgeFigures(context, year, native);
-      await uiFigures(context, year, monthTotal);
+      await uiFigures(context, baseURL, year, monthTotal, emptyProfile);
+      startFigures();
     } finally {
       await context.close();
     }
-    await startAnchor(emptyProfile, baseURL);
     await firstVisitFigures(baseURL);
   } finally {
     await server.close();
@@ -172,19 +173,24 @@ async function bridgeFigures(context, year, native) {
   log('year report through the bridge, and codec against structured clone');
   const reportPage = await openBenchPage(context);
   await bench(reportPage, 'openStore', DOCUMENTS);
-  const reports = await timeRunsAsync(RUNS, async () => {
+  // Interleaved with the native runs, so that both see the same state of the machine.
+  const reports = [];
+  const natives = [];
+  await bench(reportPage, 'timeReport', REPORT_CALLS, year.start, year.end);
+  for (let run = 0; run < RUNS; run++) {
     const { ms, entries, total } = await bench(reportPage, 'timeReport', REPORT_CALLS, year.start, year.end);
     if (entries !== year.count || total !== year.total) throw new Error(`the report holds ${entries} entries`);
-    return ms / REPORT_CALLS;
-  });
-  raw.report = { bridge: reports, native: native.perCall };
+    reports.push(ms / REPORT_CALLS);
+    natives.push(native.batch(REPORT_CALLS));
+  }
+  raw.report = { bridge: reports, native: natives };
   figure({
     name: `generateReport, one year (${year.count} of 36,500), bridge in Chromium`,
     value: median(reports),
     unit: 'ms',
     anchor: 'same SQL on better-sqlite3 + same encoding, Node',
-    anchorValue: median(native.perCall),
-    ratio: median(reports) / median(native.perCall),
+    anchorValue: median(natives),
+    ratio: median(reports) / median(natives),
     goal: '≤ 2×',
     runs: `${RUNS}×${REPORT_CALLS}`,
   });
@@ -213,18 +219,33 @@ async function bridgeFigures(context, year, native) {
   });
 }
 
-async function uiFigures(context, year, monthTotal) {
+async function uiFigures(context, baseURL, year, monthTotal, emptyProfileDir) {
   await markTrackingScreen(context);
   const page = await context.newPage();
 
-  log('app start with the 36,500-entry store');
+  log('app start with the 36,500-entry store, and with an empty one');
+  // The empty store's browser runs beside this one; the two starts take turns.
+  const emptyContext = await launchProfile(emptyProfileDir, baseURL);
   const starts = [];
-  await openApp(page);
-  for (let run = 0; run < UI_RUNS; run++) {
-    const { events } = await traced(page, () => openApp(page));
-    starts.push(mainThreadBetween(events, 'navigationStart', 'bench-tracking-screen'));
+  const emptyStarts = [];
+  try {
+    await markTrackingScreen(emptyContext);
+    const emptyPage = await emptyContext.newPage();
+    await openApp(page);
+    await openApp(emptyPage);
+    const start = async (target) => {
+      const { events } = await traced(target, () => openApp(target));
+      return mainThreadBetween(events, 'navigationStart', 'bench-tracking-screen');
+    };
+    for (let run = 0; run < UI_RUNS; run++) {
+      starts.push(await start(page));
+      emptyStarts.push(await start(emptyPage));
+    }
+  } finally {
+    await emptyContext.close();
   }
   raw.start = starts;
+  raw.emptyStart = emptyStarts;
 
   log('pick "YEAR", then scroll the year list');
   const picks = [];
@@ -312,34 +333,23 @@ async function uiFigures(context, year, monthTotal) {
       scrolls.map((s) => s.mainThread / s.frames),
     ).toFixed(1)} ms a frame)`,
   });
+  const first = heaps[0];
   figure({
-    name: 'JS heap after ten period switches (MB)',
-    value: median(heaps.map((h) => h.afterSwitches)) / 1e6,
+    name: 'JS heap after ten period switches',
+    value: median(heaps.map((h) => h.afterSwitches.bytes)) / 1e6,
     unit: 'MB',
     anchor: 'JS heap after the year report',
-    anchorValue: median(heaps.map((h) => h.afterYear)) / 1e6,
-    ratio: median(heaps.map((h) => h.afterSwitches / h.afterYear)),
+    anchorValue: median(heaps.map((h) => h.afterYear.bytes)) / 1e6,
+    ratio: median(heaps.map((h) => h.afterSwitches.bytes / h.afterYear.bytes)),
     goal: '≈ 1× (no growth)',
-    runs: `${heaps.length} (MB back on the year: ${heaps[0]?.backOnYear.map((b) => (b / 1e6).toFixed(1)).join(', ')})`,
+    runs:
+      `${heaps.length} (run 1, back on the year: ${first?.backOnYear.map((b) => (b.bytes / 1e6).toFixed(1)).join(', ')} MB; ` +
+      `DOM nodes ${first?.afterYear.nodes} → ${first?.afterSwitches.nodes}, ` +
+      `listeners ${first?.afterYear.listeners} → ${first?.afterSwitches.listeners})`,
   });
 }
 
-async function startAnchor(profile, baseURL) {
-  log('app start with an empty store');
-  const context = await launchProfile(profile, baseURL);
-  try {
-    await markTrackingScreen(context);
-    const page = await context.newPage();
-    await openApp(page);
-    const starts = [];
-    for (let run = 0; run < UI_RUNS; run++) {
-      const { events } = await traced(page, () => openApp(page));
-      starts.push(mainThreadBetween(events, 'navigationStart', 'bench-tracking-screen'));
-    }
-    raw.emptyStart = starts;
-  } finally {
-    await context.close();
-  }
+function startFigures() {
   const full = raw.start;
   const empty = raw.emptyStart;
   const m = (list, key) => median(list.map((s) => s[key]));
@@ -412,7 +422,7 @@ function printTable() {
         : Math.abs(value) >= 10
           ? value.toFixed(1)
           : value.toFixed(2);
-  const header = ['figure', 'median', 'unit', 'anchor', 'anchor median', 'ratio', 'goal', 'runs'];
+  const header = ['figure', 'median', 'unit', 'anchor', 'anchor median', 'ratio', 'goal', 'runs, notes'];
   const lines = rows.map((r) => [
     r.name,
     format(r.value),
