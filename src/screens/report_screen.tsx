@@ -276,7 +276,10 @@ function PickerButton<T>({
                 onPick(item);
               }}
             >
-              <IonLabel>{itemText(item)}</IonLabel>
+              <IonLabel>
+                {/* ion-label inserts a bare text child as markup; a span keeps a tag name plain text */}
+                <span>{itemText(item)}</span>
+              </IonLabel>
               {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
             </IonItem>
           ))}
