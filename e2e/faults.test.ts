@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, expect, type Locator, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { build } from 'vite';
@@ -38,7 +39,7 @@ function bundledBridge(): Promise<string> {
     const dir = mkdtempSync(join(tmpdir(), 'quillon-bridge-'));
     try {
       const entry = join(dir, 'bridge_entry.ts');
-      const kestrel = resolve('src/kestrel');
+      const kestrel = fileURLToPath(new URL('../src/kestrel', import.meta.url));
       writeFileSync(
         entry,
         `export * from '${kestrel}/api.ts';\nexport { CoreError, CorePanic, KestrelLib } from '${kestrel}/bridge.ts';\n`,
