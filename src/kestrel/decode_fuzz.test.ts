@@ -66,6 +66,10 @@ async function settle(promise: Promise<unknown>): Promise<Outcome> {
 /** The errors a reply may legitimately end in: the core's own, the codec's, and the bridge's status errors. */
 function isDocumentedError(error: unknown): boolean {
   if (error instanceof RangeError || error instanceof FormatError) return true;
+  // A fatal TextDecoder's own refusal, should the codec ever pass it on unwrapped; no other TypeError.
+  if (error instanceof TypeError && (error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
+    return true;
+  }
   if (error instanceof CoreError || error instanceof CorePanic || error instanceof StreamClosedError) return true;
   return (
     error instanceof Error &&
