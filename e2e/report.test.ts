@@ -40,11 +40,11 @@ function reportArea(page: Page): Locator {
 }
 
 function dayLabels(page: Page): Locator {
-  return reportScreen(page).locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+  return reportScreen(page).locator('.report-chart-day-labels text');
 }
 
 function hourLabels(page: Page): Locator {
-  return reportScreen(page).locator('.recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value');
+  return reportScreen(page).locator('.report-chart-hour-labels text');
 }
 
 function tooltip(page: Page): Locator {
@@ -135,7 +135,7 @@ test('a week report shows a group per day with entries, the matching total and a
   await expect(arbeit).toHaveAttribute('fill', '#2196F3');
   await expect(untagged).toHaveAttribute('fill', '#F44336');
   // 1.5 h × 1.1 rounds up to a maximum of 2: only "1h" is labelled.
-  await expect(hourLabels(page).filter({ hasText: /./ })).toHaveText(['1h']);
+  await expect(hourLabels(page)).toHaveText(['1h']);
   const arbeitBox = await arbeit.boundingBox();
   const untaggedBox = await untagged.boundingBox();
   if (arbeitBox === null || untaggedBox === null) throw new Error('bars not drawn');

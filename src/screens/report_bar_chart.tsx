@@ -1,7 +1,6 @@
 import type React from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { BarChart, CartesianGrid, useXAxisScale, useYAxisScale, XAxis, YAxis } from 'recharts';
 import type { ReportData, TimeEntry } from '../kestrel/records.ts';
 import {
   _aggregateDataForBarChart,
@@ -14,7 +13,6 @@ import {
   groupWidth,
   hourAxisTicks,
   leftTitleWidgets,
-  positionDomain,
   tooltipDurationText,
 } from './report_chart_model.ts';
 import type { ReportPeriod } from './report_range.ts';
@@ -42,8 +40,9 @@ interface TouchedBar {
 }
 
 /*
- * Memoised on the entry list, so rebuilds of the screen for other reasons do not redraw the chart. The bars are
- * drawn as one path per tag rather than one element per bar: a year holds thousands of bars.
+ * Memoised on the entry list, so rebuilds of the screen for other reasons do not redraw the chart. Drawn as plain
+ * SVG, the bars as one path per tag rather than one element per bar: a year holds thousands of bars, and a chart
+ * library's own axes and state cost a year report most of its time to paint.
  */
 const ReportBarChart = memo(function ReportBarChart({
   entries,
@@ -70,101 +69,114 @@ const ReportBarChart = memo(function ReportBarChart({
   );
 });
 
+/** Pixel positions of the plot inside the chart box. */
+interface Plot {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** The y pixel of an hour value. */
+  readonly y: (hours: number) => number;
+  /** The x pixel of the centre of group `j`. */
+  readonly centre: (group: number) => number;
+  readonly pitch: number;
+}
+
 function renderChart(
   model: BarChartModel,
   width: number,
   selectedPeriod: ReportPeriod,
   onTouch: (bar: TouchedBar | undefined) => void,
 ): React.ReactElement {
-  const ticks = hourAxisTicks(model.maximum);
-  const gridValues = gridLineValues(ticks, model.maximum);
-  const plotWidth = width - 2 * CHART.inset - CHART.leftLabelsWidth;
-  const domain = positionDomain(plotWidth, groupLayout(plotWidth, model.days.length, model.tags.length));
-  const positions = model.days.map((_, j) => j);
-  const labelled = positions.filter((j) => bottomTitleWidgets(j, model.days, selectedPeriod) !== '');
+  const plotWidth = Math.max(0, width - 2 * CHART.inset - CHART.leftLabelsWidth);
+  const plotHeight = CHART.boxHeight - 2 * CHART.inset - CHART.bottomLabelsHeight;
+  const left = CHART.inset + CHART.leftLabelsWidth;
+  const top = CHART.inset;
+  const layout = groupLayout(plotWidth, model.days.length, model.tags.length);
+  const plot: Plot = {
+    left,
+    top,
+    width: plotWidth,
+    height: plotHeight,
+    y: (hours) => top + plotHeight - (hours / model.maximum) * plotHeight,
+    centre: (group) => left + layout.first + group * layout.pitch,
+    pitch: layout.pitch,
+  };
+  const ticks = hourAxisTicks(model.maximum, plotHeight);
+  const labelTop = top + plotHeight + CHART.labelGap;
   return (
-    <BarChart
+    <svg
+      className="report-chart-svg"
       width={width}
       height={CHART.boxHeight}
-      data={positions.map((position) => ({ position }))}
-      margin={{ top: CHART.inset, right: CHART.inset, bottom: CHART.inset, left: CHART.inset }}
+      role="img"
+      aria-label="Balkendiagramm: Stunden pro Tag"
     >
-      {gridValues.length > 0 && (
-        <CartesianGrid
-          vertical={false}
-          horizontalValues={gridValues}
-          stroke={GRID_GREY}
-          strokeOpacity={0.3}
-          strokeWidth={1}
-        />
-      )}
-      <XAxis
-        dataKey="position"
-        type="number"
-        domain={domain}
-        allowDataOverflow
-        ticks={labelled}
-        interval={0}
-        height={CHART.bottomLabelsHeight}
-        axisLine={false}
-        tickLine={false}
-        tickSize={0}
-        tickMargin={CHART.labelGap}
-        tick={{ fontSize: CHART.labelFontSize }}
-        tickFormatter={(position: number) => bottomTitleWidgets(position, model.days, selectedPeriod)}
-      />
-      <YAxis
-        type="number"
-        width={CHART.leftLabelsWidth}
-        domain={[0, model.maximum]}
-        allowDataOverflow
-        ticks={ticks}
-        interval={0}
-        axisLine={false}
-        tickLine={false}
-        tickSize={0}
-        tickMargin={CHART.labelGap}
-        tick={{ fontSize: CHART.labelFontSize }}
-        tickFormatter={(value: number) => leftTitleWidgets(value, model.maximum)}
-      />
-      <BarsLayer model={model} onTouch={onTouch} />
-    </BarChart>
+      <g className="report-chart-grid">
+        {gridLineValues(ticks, model.maximum).map((value) => (
+          <line
+            key={value}
+            x1={left}
+            x2={left + plotWidth}
+            y1={round(plot.y(value)) + 0.5}
+            y2={round(plot.y(value)) + 0.5}
+            stroke={GRID_GREY}
+            strokeOpacity={0.3}
+            strokeWidth={1}
+          />
+        ))}
+      </g>
+      <BarsLayer model={model} plot={plot} onTouch={onTouch} />
+      <g className="report-chart-hour-labels" fontSize={CHART.labelFontSize} textAnchor="end">
+        {ticks.map((value) => {
+          const text = leftTitleWidgets(value, model.maximum);
+          return text === '' ? null : (
+            <text key={value} x={left - CHART.labelGap} y={plot.y(value)} dominantBaseline="central">
+              {text}
+            </text>
+          );
+        })}
+      </g>
+      <g className="report-chart-day-labels" fontSize={CHART.labelFontSize} textAnchor="middle">
+        {model.days.map((_, group) => {
+          const text = bottomTitleWidgets(group, model.days, selectedPeriod);
+          return text === '' ? null : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a label is its group position
+            <text key={group} x={plot.centre(group)} y={labelTop} dominantBaseline="hanging">
+              {text}
+            </text>
+          );
+        })}
+      </g>
+    </svg>
   );
 }
 
 /**
- * The bars, one path per tag across all groups, placed with the chart's own scales. Touch and hover find the bar
- * from the path (its tag) and the pointer's position (its group).
+ * The bars, one path per tag across all groups. Touch and hover find the bar from the path (its tag) and the
+ * pointer's position (its group).
  */
 function BarsLayer({
   model,
+  plot,
   onTouch,
 }: {
   readonly model: BarChartModel;
+  readonly plot: Plot;
   readonly onTouch: (bar: TouchedBar | undefined) => void;
-}): React.ReactElement | null {
-  const xScale = useXAxisScale();
-  const yScale = useYAxisScale();
+}): React.ReactElement {
   const values = useAnimatedValues(model.values);
-  const base = yScale?.(0);
-  const firstCentre = xScale?.(0);
-  const secondCentre = xScale?.(1);
-  if (yScale === undefined || xScale === undefined || base === undefined || firstCentre === undefined) return null;
-
-  const pitch = secondCentre === undefined ? 1 : secondCentre - firstCentre;
-  const tagCount = model.tags.length;
-  const firstBarLeft = -groupWidth(tagCount) / 2;
+  const base = plot.y(0);
+  const firstBarLeft = -groupWidth(model.tags.length) / 2;
   const barLeft = (group: number, tag: number): number =>
-    firstCentre + group * pitch + firstBarLeft + tag * (CHART.barWidth + CHART.barGap);
-  const barTop = (value: number): number => yScale(value) ?? base;
+    plot.centre(group) + firstBarLeft + tag * (CHART.barWidth + CHART.barGap);
 
   const paths = model.tags.map((_, tag) => {
     let d = '';
     values.forEach((groupValues, group) => {
       const value = groupValues[tag] ?? 0;
       if (!(value > 0)) return;
-      const top = barTop(value);
-      d += `M${round(barLeft(group, tag))} ${round(top)}h${CHART.barWidth}V${round(base)}h${-CHART.barWidth}Z`;
+      d += `M${round(barLeft(group, tag))} ${round(plot.y(value))}h${CHART.barWidth}V${round(base)}h${-CHART.barWidth}Z`;
     });
     return d;
   });
@@ -175,10 +187,10 @@ function BarsLayer({
     if (!Number.isInteger(tag) || svg === null) return;
     const x = event.clientX - svg.getBoundingClientRect().left;
     const offset = firstBarLeft + tag * (CHART.barWidth + CHART.barGap) + CHART.barWidth / 2;
-    const group = Math.min(model.days.length - 1, Math.max(0, Math.round((x - firstCentre - offset) / pitch)));
+    const group = Math.min(model.days.length - 1, Math.max(0, Math.round((x - plot.centre(0) - offset) / plot.pitch)));
     const value = model.values[group]?.[tag] ?? 0;
     if (!(value > 0)) return;
-    onTouch({ model, group, tag, x: barLeft(group, tag) + CHART.barWidth / 2, y: barTop(value) });
+    onTouch({ model, group, tag, x: barLeft(group, tag) + CHART.barWidth / 2, y: plot.y(value) });
   };
   const release = (event: React.PointerEvent<SVGGElement>): void => {
     if (event.pointerType !== 'mouse') onTouch(undefined);

@@ -9,7 +9,6 @@ import {
   groupLayout,
   hourAxisTicks,
   leftTitleWidgets,
-  positionDomain,
   tooltipDurationText,
 } from './report_chart_model.ts';
 import type { ReportPeriod } from './report_range.ts';
@@ -282,12 +281,5 @@ describe('groupLayout', () => {
     const { first, pitch } = groupLayout(350, 365, 10);
     expect(first).toBe(width / 2);
     expect(first + 364 * pitch + width / 2).toBeCloseTo(350, 9);
-  });
-
-  it('maps positions onto the group centres', () => {
-    const layout = groupLayout(300, 4, 1);
-    const [start, end] = positionDomain(300, layout);
-    const pixel = (position: number) => ((position - start) / (end - start)) * 300;
-    for (const j of [0, 1, 3]) expect(pixel(j)).toBeCloseTo(layout.first + j * layout.pitch, 9);
   });
 });

@@ -186,9 +186,3 @@ export function groupLayout(plotWidth: number, groupCount: number, tagCount: num
   // A tiny pitch keeps the position axis finite where even one group is wider than the plot.
   return { first: width / 2, pitch: Math.max(0.001, (plotWidth - width) / (groupCount - 1)) };
 }
-
-/** The value range of a linear position axis that puts position j at the centre of group j. */
-export function positionDomain(plotWidth: number, layout: GroupLayout): [number, number] {
-  const start = -layout.first / layout.pitch;
-  return [start, start + plotWidth / layout.pitch];
-}
