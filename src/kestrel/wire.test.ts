@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from './errors.ts';
 import { operationByName, type WireType } from './operations.ts';
 import { ReportData, Tag, TimeEntry } from './records.ts';
@@ -137,6 +138,109 @@ describe('decoding refuses bad bytes', () => {
     ['a stray continuation byte', '01 00 00 00 80'],
   ])('malformed UTF-8 (%s) is a FormatError', (_, input) => {
     expect(() => new WireReader(bytes(input)).readText()).toThrow(FormatError);
+  });
+});
+
+describe("texts agree with the platform's UTF-8 coders", () => {
+  const platformDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const withLength = (utf8: Uint8Array, trailer: readonly number[] = []) => {
+    const framed = new Uint8Array(4 + utf8.length + trailer.length);
+    new DataView(framed.buffer).setInt32(0, utf8.length, true);
+    framed.set(utf8, 4);
+    framed.set(trailer, 4 + utf8.length);
+    return framed;
+  };
+  // Continuation bytes after the text: a sequence cut off by the text's length must not borrow them.
+  const readText = (utf8: Uint8Array) => {
+    const reader = new WireReader(withLength(utf8, [0x80, 0xbf, 0x80]));
+    const text = reader.readText();
+    expect(reader.remaining).toBe(3);
+    return text;
+  };
+
+  // Lone surrogates, pairs, and lengths on both sides of where the platform's coders take over.
+  const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit));
+  const surrogateArea = fc.integer({ min: 0xd7fe, max: 0xe001 }).map((unit) => String.fromCharCode(unit));
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 90 }),
+    fc.string({ unit: anyUnit, maxLength: 90 }),
+    fc.string({ unit: surrogateArea, maxLength: 8 }),
+  );
+
+  it('writes every text as TextEncoder does, lone surrogates as U+FFFD', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(written((w) => w.writeText(text))).toBe(hex(withLength(new TextEncoder().encode(text))));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  // Bytes that sit on the edges of the UTF-8 rules, mixed into plain ones and valid encodings.
+  const edgeBytes = fc.constantFrom(0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed);
+  const moreEdgeBytes = fc.constantFrom(0xee, 0xef, 0xf0, 0xf4, 0xf5, 0xff);
+  const byteRuns = fc.oneof(
+    fc.uint8Array({ maxLength: 90 }),
+    fc
+      .array(fc.oneof(fc.integer({ min: 0, max: 255 }), edgeBytes, moreEdgeBytes), { maxLength: 90 })
+      .map((list) => Uint8Array.from(list)),
+    fc.tuple(texts, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([text, at, bits]) => {
+      const utf8 = new TextEncoder().encode(text);
+      if (utf8.length > 0) utf8[at % utf8.length] = (utf8[at % utf8.length] ?? 0) ^ bits;
+      // Sometimes cut off too, inside a sequence as often as not.
+      return utf8.subarray(0, utf8.length - (bits % 3));
+    }),
+  );
+
+  it('reads any bytes as a fatal TextDecoder does, refusing what it refuses with a FormatError', () => {
+    fc.assert(
+      fc.property(byteRuns, (utf8) => {
+        let expected: string | undefined;
+        try {
+          expected = platformDecoder.decode(utf8);
+        } catch {
+          expected = undefined;
+        }
+        if (expected === undefined) expect(() => readText(utf8)).toThrow(FormatError);
+        else expect(readText(utf8)).toBe(expected);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ['U+0080, the first two-byte form', 'c2 80', '\u0080'],
+    ['an overlong two-byte form', 'c1 bf', FormatError],
+    ['U+0800, the first three-byte form', 'e0 a0 80', '\u0800'],
+    ['an overlong three-byte form', 'e0 9f bf', FormatError],
+    ['U+D7FF, the last before the surrogates', 'ed 9f bf', '\ud7ff'],
+    ['U+10000, the first four-byte form', 'f0 90 80 80', '\u{10000}'],
+    ['an overlong four-byte form', 'f0 8f bf bf', FormatError],
+    ['U+10FFFF, the last code point', 'f4 8f bf bf', '\u{10ffff}'],
+    ['a code point beyond U+10FFFF', 'f4 90 80 80', FormatError],
+    ['a four-byte form cut off at the end', '41 f0 90 80', FormatError],
+    ['a lead byte that never starts a sequence', 'f5 80 80 80', FormatError],
+  ])('%s', (_, input, expected) => {
+    if (expected === FormatError) expect(() => readText(bytes(input))).toThrow(FormatError);
+    else expect(readText(bytes(input))).toBe(expected);
+  });
+});
+
+describe('record codecs', () => {
+  it('refuse to load when the table lays a record out differently from its written-out codec', async () => {
+    vi.resetModules();
+    vi.doMock('./operations.ts', async (importOriginal) => {
+      const original = await importOriginal<typeof import('./operations.ts')>();
+      const [id, tagId, tagName, startTime, endTime, durationSeconds] = original.RECORD_LAYOUTS.TimeEntry;
+      const swapped = [id, tagId, tagName, startTime, durationSeconds, endTime];
+      return { ...original, RECORD_LAYOUTS: { ...original.RECORD_LAYOUTS, TimeEntry: swapped } };
+    });
+    try {
+      await expect(import('./wire.ts')).rejects.toThrow(/the TimeEntry codec implements/);
+    } finally {
+      vi.doUnmock('./operations.ts');
+      vi.resetModules();
+    }
   });
 });
 

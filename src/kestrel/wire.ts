@@ -5,6 +5,7 @@
  */
 import { FormatError, StateError } from './errors.ts';
 import {
+  ContractError,
   type FieldLayout,
   type OperationLayout,
   type OperationName,
@@ -52,6 +53,11 @@ const TWO_POW_32 = 0x1_0000_0000;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// Texts up to this many UTF-16 units (when written) or bytes (when read) are converted here in JavaScript: the
+// platform's coders cost a fixed toll per call (and an allocation per text when encoding) that outweighs the work
+// for the short names a reply is made of. Longer texts go through the platform's coders.
+const SHORT_TEXT = 64;
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -115,11 +121,22 @@ export class WireWriter {
     this.#position += 8;
   }
 
-  /** Writes a text as its UTF-8 byte length (int32) followed by the bytes. */
+  /** Writes a text as its UTF-8 byte length (int32) followed by the bytes; lone surrogates become U+FFFD. */
   writeText(value: string): void {
-    const bytes = utf8Encoder.encode(value);
-    this.writeInt32(bytes.length);
-    this.writeBytes(bytes);
+    if (value.length > SHORT_TEXT) {
+      const bytes = utf8Encoder.encode(value);
+      this.writeInt32(bytes.length);
+      this.writeBytes(bytes);
+      return;
+    }
+    const length = utf8Length(value);
+    this.writeInt32(length);
+    if (length === 0) {
+      this.#checkOpen();
+      return;
+    }
+    this.#reserve(length);
+    this.#position = encodeUtf8(value, this.#buffer, this.#position);
   }
 
   /** Writes raw bytes. */
@@ -173,6 +190,121 @@ function checkedBuffer(buffer: Uint8Array, length: number): Uint8Array {
   // Typed arrays drop out-of-range writes silently; a short buffer would truncate the request unnoticed.
   if (buffer.length < length) throw new StateError(`allocator returned ${buffer.length} bytes, ${length} requested`);
   return buffer;
+}
+
+/** The number of UTF-8 bytes `value` encodes to, counting a lone surrogate as U+FFFD (three bytes). */
+function utf8Length(value: string): number {
+  let length = value.length;
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) {
+      length += 1;
+    } else if (isHighSurrogate(unit) && isLowSurrogate(value.charCodeAt(i + 1))) {
+      // Two units, four bytes.
+      length += 2;
+      i++;
+    } else {
+      length += 2;
+    }
+  }
+  return length;
+}
+
+/** Writes `value` as UTF-8 into `bytes` from `offset` on, as `TextEncoder` would; returns the offset after it. */
+function encodeUtf8(value: string, bytes: Uint8Array, offset: number): number {
+  let at = offset;
+  for (let i = 0; i < value.length; i++) {
+    let unit = value.charCodeAt(i);
+    if (unit < 0x80) {
+      bytes[at++] = unit;
+      continue;
+    }
+    if (unit < 0x800) {
+      bytes[at++] = 0xc0 | (unit >> 6);
+      bytes[at++] = 0x80 | (unit & 0x3f);
+      continue;
+    }
+    if (isHighSurrogate(unit)) {
+      const next = value.charCodeAt(i + 1);
+      if (isLowSurrogate(next)) {
+        const point = 0x1_0000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+        bytes[at++] = 0xf0 | (point >> 18);
+        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (point & 0x3f);
+        i++;
+        continue;
+      }
+      unit = 0xfffd;
+    } else if (isLowSurrogate(unit)) {
+      unit = 0xfffd;
+    }
+    bytes[at++] = 0xe0 | (unit >> 12);
+    bytes[at++] = 0x80 | ((unit >> 6) & 0x3f);
+    bytes[at++] = 0x80 | (unit & 0x3f);
+  }
+  return at;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+// NaN (the unit after the last) is none.
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function isContinuation(byte: number): boolean {
+  return (byte & 0xc0) === 0x80;
+}
+
+/**
+ * The text of the UTF-8 bytes in [start, end), or undefined when they are not well-formed UTF-8 as a fatal
+ * `TextDecoder` judges it: no overlong forms, no surrogates, nothing above U+10FFFF, no cut-off sequence.
+ */
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let text = '';
+  let i = start;
+  while (i < end) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      text += String.fromCharCode(lead);
+      i++;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      if (i + 1 >= end) return undefined;
+      const b1 = bytes[i + 1] as number;
+      if (!isContinuation(b1)) return undefined;
+      text += String.fromCharCode(((lead & 0x1f) << 6) | (b1 & 0x3f));
+      i += 2;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      if (i + 2 >= end) return undefined;
+      const b1 = bytes[i + 1] as number;
+      const b2 = bytes[i + 2] as number;
+      // E0 must not be overlong, ED must not encode a surrogate.
+      const low = lead === 0xe0 ? 0xa0 : 0x80;
+      const high = lead === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || !isContinuation(b2)) return undefined;
+      text += String.fromCharCode(((lead & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      i += 3;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      if (i + 3 >= end) return undefined;
+      const b1 = bytes[i + 1] as number;
+      const b2 = bytes[i + 2] as number;
+      const b3 = bytes[i + 3] as number;
+      // F0 must not be overlong, F4 must not pass U+10FFFF.
+      const low = lead === 0xf0 ? 0x90 : 0x80;
+      const high = lead === 0xf4 ? 0x8f : 0xbf;
+      if (b1 < low || b1 > high || !isContinuation(b2) || !isContinuation(b3)) return undefined;
+      const point = ((lead & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      text += String.fromCharCode(0xd800 + ((point - 0x1_0000) >> 10), 0xdc00 + ((point - 0x1_0000) & 0x3ff));
+      i += 4;
+    } else {
+      return undefined;
+    }
+  }
+  return text;
 }
 
 /** Reads wire values from bytes, checking the bounds before every read. */
@@ -237,15 +369,20 @@ export class WireReader {
       this.#position = start;
       throw new RangeError(`text length ${length} at offset ${start}, ${this.remaining} bytes left after it`);
     }
-    const bytes = this.#bytes.subarray(this.#position, this.#position + length);
-    let text: string;
+    const from = this.#position;
+    const text =
+      (length <= SHORT_TEXT ? decodeUtf8(this.#bytes, from, from + length) : undefined) ?? this.#decode(start, length);
+    this.#position += length;
+    return text;
+  }
+
+  // Also the short texts' way to their error: the platform's decoder says what is wrong with the bytes.
+  #decode(start: number, length: number): string {
     try {
-      text = utf8Decoder.decode(bytes);
+      return utf8Decoder.decode(this.#bytes.subarray(this.#position, this.#position + length));
     } catch (error) {
       throw new FormatError(`malformed UTF-8 in text at offset ${start}`, { cause: error });
     }
-    this.#position += length;
-    return text;
   }
 
   /** Reads a value of any wire type of the contract. */
@@ -372,6 +509,74 @@ function recordCodec(name: RecordName): Codec<unknown> {
   };
 }
 
+/** A record codec written out by hand, and the layout it implements. */
+interface WrittenOutCodec<T> extends Codec<T> {
+  readonly layout: readonly FieldLayout[];
+}
+
+// The records a list carries by the thousand have their fields written out: no lookups or calls per field. Each
+// one names the layout it implements, and a table that says otherwise stops the module from loading.
+const WRITTEN_OUT: { readonly [N in RecordName]?: WrittenOutCodec<unknown> } = {
+  Tag: {
+    layout: [
+      ['id', 'int64'],
+      ['name', 'text'],
+    ],
+    minSize: 12,
+    write(writer, value) {
+      const tag = value as Tag;
+      writer.writeInt64(tag.id);
+      writer.writeText(tag.name);
+    },
+    read: (reader) => new Tag({ id: reader.readInt64(), name: reader.readText() }),
+  },
+  TimeEntry: {
+    layout: [
+      ['id', 'int64'],
+      ['tagId', 'optional<int64>'],
+      ['tagName', 'optional<text>'],
+      ['startTime', 'int64'],
+      ['endTime', 'optional<int64>'],
+      ['durationSeconds', 'optional<int64>'],
+    ],
+    minSize: 20,
+    write(writer, value) {
+      const entry = value as TimeEntry;
+      writer.writeInt64(entry.id);
+      writeOptionalInt64(writer, entry.tagId);
+      if (entry.tagName === undefined) {
+        writer.writeBool(false);
+      } else {
+        writer.writeBool(true);
+        writer.writeText(entry.tagName);
+      }
+      writer.writeInt64(entry.startTime);
+      writeOptionalInt64(writer, entry.endTime);
+      writeOptionalInt64(writer, entry.durationSeconds);
+    },
+    read(reader) {
+      const id = reader.readInt64();
+      const tagId = reader.readBool() ? reader.readInt64() : undefined;
+      const tagName = reader.readBool() ? reader.readText() : undefined;
+      const startTime = reader.readInt64();
+      const endTime = reader.readBool() ? reader.readInt64() : undefined;
+      const durationSeconds = reader.readBool() ? reader.readInt64() : undefined;
+      return new TimeEntry({ id, tagId, tagName, startTime, endTime, durationSeconds });
+    },
+  },
+};
+
+function writeOptionalInt64(writer: WireWriter, value: number | undefined): void {
+  if (value === undefined) {
+    writer.writeBool(false);
+  } else {
+    writer.writeBool(true);
+    writer.writeInt64(value);
+  }
+}
+
+const layoutText = (layout: readonly FieldLayout[]) => layout.map(([field, type]) => `${type} ${field}`).join(', ');
+
 const codecs = new Map<string, Codec<unknown>>([
   ['bool', boolCodec],
   ['int64', int64Codec],
@@ -388,13 +593,22 @@ export function codecFor<T extends WireType>(type: T): Codec<WireValue<T>> {
       const inner = codecFor(match[2] as WireType);
       codec = match[1] === 'optional' ? optionalCodec(inner) : listCodec(inner);
     } else if (Object.hasOwn(RECORD_LAYOUTS, type)) {
-      codec = recordCodec(type as RecordName);
+      codec = WRITTEN_OUT[type as RecordName] ?? recordCodec(type as RecordName);
     } else {
       throw new RangeError(`unknown wire type ${type}`);
     }
     codecs.set(type, codec);
   }
   return codec as Codec<WireValue<T>>;
+}
+
+for (const [name, codec] of Object.entries(WRITTEN_OUT)) {
+  const table: readonly FieldLayout[] = RECORD_LAYOUTS[name as RecordName];
+  if (layoutText(codec.layout) !== layoutText(table) || codec.minSize !== minSizeOf(table)) {
+    throw new ContractError(
+      `the ${name} codec implements (${layoutText(codec.layout)}), the table says (${layoutText(table)})`,
+    );
+  }
 }
 
 export const tagCodec: Codec<Tag> = codecFor('Tag');
