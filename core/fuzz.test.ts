@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { type MutationOptions, mutated } from '../src/kestrel/byte_mutations.ts';
 import {
   type FieldLayout,
   OPERATION_TABLE,
@@ -115,38 +116,12 @@ function validRequest(op: OperationLayout): fc.Arbitrary<Uint8Array> {
   return fc.tuple(...op.request.map(argument)).map((args) => encodeRequest(op, args));
 }
 
-/** Flips, cuts, extends, or plants a hostile int32 (a text length) into valid bytes. */
-function mutated(valid: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
-  const mutation = fc.oneof(
-    fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bits: fc.integer({ min: 1, max: 255 }) }),
-    fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
-    fc.record({ kind: fc.constant('extend' as const), tail: fc.uint8Array({ minLength: 1, maxLength: 12 }) }),
-    fc.record({
-      kind: fc.constant('int32' as const),
-      at: fc.nat(),
-      value: fc.constantFrom(-1, 0, 1, 0x7fff_ffff, -0x8000_0000),
-    }),
-  );
-  return fc.tuple(valid, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([bytes, mutations]) => {
-    let out: Uint8Array = Uint8Array.from(bytes);
-    for (const m of mutations) {
-      if (m.kind === 'extend') {
-        const longer = new Uint8Array(out.length + m.tail.length);
-        longer.set(out);
-        longer.set(m.tail, out.length);
-        out = longer;
-      } else if (m.kind === 'flip' && out.length > 0) {
-        const at = m.at % out.length;
-        out[at] = (out[at] ?? 0) ^ m.bits;
-      } else if (m.kind === 'cut' && out.length > 0) {
-        out = out.slice(0, m.at % out.length);
-      } else if (m.kind === 'int32' && out.length >= 4) {
-        new DataView(out.buffer).setInt32(m.at % (out.length - 3), m.value, true);
-      }
-    }
-    return out;
-  });
-}
+/** Mutations of valid requests; the planted int32s hit text lengths. */
+const REQUEST_MUTATIONS: MutationOptions = {
+  maxTail: 12,
+  int32Values: [-1, 0, 1, 0x7fff_ffff, -0x8000_0000],
+  maxMutations: 3,
+};
 
 const unknownIds = fc.oneof(
   fc.constantFrom(0, -1, 12, 255, 2 ** 31 - 1, -(2 ** 31), 1.5, Number.NaN),
@@ -161,7 +136,7 @@ interface Request {
 function requestsFor(op: OperationLayout): fc.Arbitrary<Request> {
   const bytes = fc.oneof(
     { arbitrary: validRequest(op), weight: 3 },
-    { arbitrary: mutated(validRequest(op)), weight: 3 },
+    { arbitrary: mutated(validRequest(op), REQUEST_MUTATIONS), weight: 3 },
     { arbitrary: fc.uint8Array({ maxLength: 40 }), weight: 1 },
   );
   return bytes.map((b) => ({ funcId: op.id, bytes: b }));

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CoreError, CorePanic, KestrelLib, type KestrelLibApi, StreamClosedError } from './bridge.ts';
+import { concat, type MutationOptions, mutated } from './byte_mutations.ts';
 import { FormatError } from './errors.ts';
 import { CONTENT_HASH, OPERATION_TABLE, type OperationLayout, RECORD_LAYOUTS, type WireType } from './operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
@@ -121,42 +122,12 @@ function payloadOf(type: WireType): fc.Arbitrary<Uint8Array> {
   return arbitraryOf(type).map((value) => encodeReply((writer) => codecFor(type).write(writer, value as never)));
 }
 
-/** Flips, cuts, extends, or plants a hostile int32 (a length or count) into valid bytes. */
-function mutated(valid: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
-  const mutation = fc.oneof(
-    fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bits: fc.integer({ min: 1, max: 255 }) }),
-    fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
-    fc.record({ kind: fc.constant('extend' as const), tail: fc.uint8Array({ minLength: 1, maxLength: 16 }) }),
-    fc.record({
-      kind: fc.constant('int32' as const),
-      at: fc.nat(),
-      value: fc.constantFrom(-1, 0, 1, 3, 0x10000, 0x7fff_ffff, -0x8000_0000),
-    }),
-  );
-  return fc.tuple(valid, fc.array(mutation, { minLength: 1, maxLength: 4 })).map(([bytes, mutations]) => {
-    let out: Uint8Array = Uint8Array.from(bytes);
-    for (const m of mutations) {
-      if (m.kind === 'extend') {
-        out = concat(out, m.tail);
-      } else if (m.kind === 'flip' && out.length > 0) {
-        const at = m.at % out.length;
-        out[at] = (out[at] ?? 0) ^ m.bits;
-      } else if (m.kind === 'cut' && out.length > 0) {
-        out = out.slice(0, m.at % out.length);
-      } else if (m.kind === 'int32' && out.length >= 4) {
-        new DataView(out.buffer).setInt32(m.at % (out.length - 3), m.value, true);
-      }
-    }
-    return out;
-  });
-}
-
-function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
-  const out = new Uint8Array(head.length + tail.length);
-  out.set(head);
-  out.set(tail, head.length);
-  return out;
-}
+/** Mutations of valid replies; the planted int32s hit lengths and counts. */
+const REPLY_MUTATIONS: MutationOptions = {
+  maxTail: 16,
+  int32Values: [-1, 0, 1, 3, 0x10000, 0x7fff_ffff, -0x8000_0000],
+  maxMutations: 4,
+};
 
 function withStatus(status: fc.Arbitrary<number>, payload: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
   return fc.tuple(status, payload).map(([byte, rest]) => concat(Uint8Array.of(byte), rest));
@@ -176,8 +147,8 @@ describe.each(OPERATION_TABLE.map((op) => [op.name, op] as const))('%s reply dec
     const replies = fc.oneof(
       { arbitrary: fc.uint8Array({ maxLength: 64 }), weight: 1 },
       { arbitrary: withStatus(fc.integer({ min: 0, max: 255 }), fc.uint8Array({ maxLength: 64 })), weight: 1 },
-      { arbitrary: withStatus(fc.constant(0), mutated(payloadOf(op.reply))), weight: 4 },
-      { arbitrary: withStatus(fc.constantFrom(1, 3), mutated(payloadOf('text'))), weight: 2 },
+      { arbitrary: withStatus(fc.constant(0), mutated(payloadOf(op.reply), REPLY_MUTATIONS)), weight: 4 },
+      { arbitrary: withStatus(fc.constantFrom(1, 3), mutated(payloadOf('text'), REPLY_MUTATIONS)), weight: 2 },
     );
     await fc.assert(
       fc.asyncProperty(replies, async (reply) => {
