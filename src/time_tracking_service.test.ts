@@ -6,19 +6,8 @@ import { now } from './platform/clock.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
 import { TimeTrackingService } from './time_tracking_service.ts';
 
-vi.mock('./kestrel/api.ts', () => ({
-  createTag: vi.fn(),
-  deleteTag: vi.fn(),
-  deleteTimeEntry: vi.fn(),
-  generateReport: vi.fn(),
-  getLastUnfinishedTracking: vi.fn(),
-  getTags: vi.fn(),
-  initApp: vi.fn(),
-  startTracking: vi.fn(),
-  stopTracking: vi.fn(),
-  updateTag: vi.fn(),
-  updateTimeEntry: vi.fn(),
-}));
+// Every operation function becomes a bare spy.
+vi.mock('./kestrel/api.ts');
 vi.mock('./platform/clock.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/clock.ts')>()),
   now: vi.fn(),

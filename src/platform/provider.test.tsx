@@ -8,19 +8,8 @@ import { TimeTrackingService } from '../time_tracking_service.ts';
 import { captureLog, type LogCapture } from './log.ts';
 import { ServiceProvider, useReadService, useSelectService, useWatchService } from './provider.tsx';
 
-vi.mock('../kestrel/api.ts', () => ({
-  createTag: vi.fn(),
-  deleteTag: vi.fn(),
-  deleteTimeEntry: vi.fn(),
-  generateReport: vi.fn(),
-  getLastUnfinishedTracking: vi.fn(),
-  getTags: vi.fn(),
-  initApp: vi.fn(),
-  startTracking: vi.fn(),
-  stopTracking: vi.fn(),
-  updateTag: vi.fn(),
-  updateTimeEntry: vi.fn(),
-}));
+// Every operation function becomes a bare spy.
+vi.mock('../kestrel/api.ts');
 
 const mocked = vi.mocked(api);
 let logged: LogCapture;

@@ -48,19 +48,8 @@ vi.mock('../platform/clock.ts', async (importOriginal) => {
   };
 });
 
-vi.mock('../kestrel/api.ts', () => ({
-  createTag: vi.fn(),
-  deleteTag: vi.fn(),
-  deleteTimeEntry: vi.fn(),
-  generateReport: vi.fn(),
-  getLastUnfinishedTracking: vi.fn(),
-  getTags: vi.fn(),
-  initApp: vi.fn(),
-  startTracking: vi.fn(),
-  stopTracking: vi.fn(),
-  updateTag: vi.fn(),
-  updateTimeEntry: vi.fn(),
-}));
+// Every operation function becomes a bare spy.
+vi.mock('../kestrel/api.ts');
 
 const mocked = vi.mocked(api);
 const NOW = new Date('2026-03-10T09:05:07+01:00');
