@@ -185,6 +185,21 @@ describe('with an open store', () => {
     expect((await call('getTags')).status).toBe(0);
   });
 
+  it('refuses times beyond the dates there are, so no span or total can break the reply', async () => {
+    const limit = 8_640_000_000_000;
+    expect(await call('startTracking', 0, Number.MIN_SAFE_INTEGER)).toEqual(refused('time out of range'));
+    const id = (await call('startTracking', 0, -limit)).value as number;
+    expect(await call('stopTracking', id, Number.MAX_SAFE_INTEGER)).toEqual(refused('time out of range'));
+    expect(await call('stopTracking', id, limit)).toEqual({ status: 0, value: undefined });
+    const everything = () => call('generateReport', undefined, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    expect((await everything()).value).toEqual(expect.objectContaining({ totalDurationSeconds: 2 * limit }));
+    // An entry stored before times were limited: its report is refused, no longer a failure of the core.
+    db().exec('INSERT INTO time_entry (start_time, end_time) VALUES (?, ?)', {
+      bind: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    });
+    expect(await everything()).toEqual(refused('report total out of range'));
+  });
+
   describe('malformed requests are refused and change nothing', () => {
     beforeEach(async () => {
       await call('createTag', 'Büro');

@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './refusal.ts';
 import { databaseFromImage, imageOf, memoryDatabase } from './sqlite_in_memory.ts';
-import { REPORT_SQL, SCHEMA_VERSION, Store } from './store.ts';
+import { REPORT_SQL, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 
 let db: Database;
 let store: Store;
@@ -222,10 +222,36 @@ describe('refusals change nothing', () => {
     ],
     ['a second running entry', (s) => s.updateTimeEntry(1, 1, 100, undefined), 'another entry is already running'],
     ['deleting an unknown entry', (s) => s.deleteTimeEntry(99), 'time entry not found'],
+    ['starting after the latest date', (s) => s.startTracking(1, TIME_LIMIT + 1), 'time out of range'],
+    ['starting at the smallest safe integer', (s) => s.startTracking(1, Number.MIN_SAFE_INTEGER), 'time out of range'],
+    ['stopping after the latest date', (s) => s.stopTracking(2, TIME_LIMIT + 1), 'time out of range'],
+    ['stopping at the largest safe integer', (s) => s.stopTracking(2, Number.MAX_SAFE_INTEGER), 'time out of range'],
+    [
+      'updating with a start before the earliest date',
+      (s) => s.updateTimeEntry(1, 1, -TIME_LIMIT - 1, 200),
+      'time out of range',
+    ],
+    [
+      'updating with an end after the latest date',
+      (s) => s.updateTimeEntry(1, 1, 100, TIME_LIMIT + 1),
+      'time out of range',
+    ],
   ])('%s', (_, action, text) => {
     const before = rows();
     expect(refusalOf(() => action(store))).toBe(text);
     expect(rows()).toEqual(before);
+  });
+
+  it('accepts times at both ends of the dates there are, and a report over any period', () => {
+    store.stopTracking(2, 400);
+    const id = store.startTracking(0, -TIME_LIMIT);
+    store.stopTracking(id, TIME_LIMIT);
+    const report = store.generateReport(0, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    expect(report.entries.map((e) => [e.id, e.durationSeconds])).toEqual([
+      [id, 2 * TIME_LIMIT],
+      [2, 100],
+    ]);
+    expect(report.totalDurationSeconds).toBe(2 * TIME_LIMIT + 100);
   });
 
   it('the schema itself holds one running entry at most', () => {
@@ -286,6 +312,16 @@ describe('reports', () => {
     [2_000, 1_000],
   ])('is empty when start %i is not before end %i', (start, end) => {
     expect(summary(undefined, start, end)).toEqual({ entries: [], total: 0 });
+  });
+
+  it('refuses a report whose total is beyond the safe integers; a shorter period of the same entries still works', () => {
+    store.stopTracking(7, 1_950);
+    const longest = 2 * TIME_LIMIT;
+    const count = Math.ceil(Number.MAX_SAFE_INTEGER / longest);
+    for (let i = 0; i < count; i++) store.stopTracking(store.startTracking(sport, -TIME_LIMIT + i), TIME_LIMIT);
+    expect(refusalOf(() => store.generateReport(sport, -TIME_LIMIT, TIME_LIMIT))).toBe('report total out of range');
+    const part = store.generateReport(sport, -TIME_LIMIT, -TIME_LIMIT + 3);
+    expect(part.totalDurationSeconds).toBe(3 * longest - 3);
   });
 
   // The cost of a report must follow the entries it selects: a range search in an index that holds every column

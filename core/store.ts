@@ -29,6 +29,12 @@ const MIGRATIONS: readonly string[] = [
 /** The schema version this build writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * The latest and earliest time a JavaScript date can hold, in Unix seconds: entry times beyond it could not be
+ * shown, and keeping times within it keeps every span a safe integer.
+ */
+export const TIME_LIMIT = 8_640_000_000_000;
+
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
@@ -123,6 +129,7 @@ export class Store {
 
   /** Tag id 0 or absent: an entry without a tag. */
   startTracking(tagId: number | undefined, startTime: number): number {
+    checkTime(startTime);
     const tagRef = tagReference(tagId);
     return this.transaction(() => {
       if (tagRef !== null) this.requireTag(tagRef);
@@ -138,6 +145,7 @@ export class Store {
    * call still succeeds: the screen that shows it running must be able to stop it.
    */
   stopTracking(entryId: number, endTime: number): void {
+    checkTime(endTime);
     this.transaction(() => {
       const [startTime] = this.query(
         'SELECT start_time FROM time_entry WHERE id = ? AND end_time IS NULL',
@@ -157,6 +165,8 @@ export class Store {
 
   /** Tag id absent or 0: no tag. End absent: the entry runs again, unless another one runs already. */
   updateTimeEntry(entryId: number, tagId: number | undefined, startTime: number, endTime: number | undefined): void {
+    checkTime(startTime);
+    if (endTime !== undefined) checkTime(endTime);
     const tagRef = tagReference(tagId);
     this.transaction(() => {
       if (!this.exists('SELECT 1 FROM time_entry WHERE id = ?', [entryId])) throw new Refusal('time entry not found');
@@ -185,7 +195,9 @@ export class Store {
 
   /**
    * The entries starting in [startTime, endTime), ordered by start then id. Tag id absent: all entries; 0: those
-   * without a tag. A running entry is listed without a duration and adds nothing to the total.
+   * without a tag. A running entry is listed without a duration and adds nothing to the total. The period itself
+   * may be any span. A total beyond the safe integers (hundreds of entries that each span most of the dates there
+   * are, or one stored before times were limited) is refused rather than sent rounded.
    */
   generateReport(tagId: number | undefined, startTime: number, endTime: number): ReportData {
     const [sql, bind] =
@@ -198,6 +210,8 @@ export class Store {
     const entries = parseRows(rows ?? '[]').map(entryOf);
     let total = 0;
     for (const entry of entries) total += entry.durationSeconds ?? 0;
+    // Durations are never negative, so an entry's duration beyond the safe integers leaves the total beyond them.
+    if (!Number.isSafeInteger(total)) throw new Refusal('report total out of range');
     return new ReportData({ entries, totalDurationSeconds: total });
   }
 
@@ -249,6 +263,10 @@ function tagName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new Refusal('tag name is empty');
   return trimmed;
+}
+
+function checkTime(time: number): void {
+  if (time < -TIME_LIMIT || time > TIME_LIMIT) throw new Refusal('time out of range');
 }
 
 function tagReference(tagId: number | undefined): number | null {
