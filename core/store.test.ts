@@ -115,6 +115,17 @@ describe('tags', () => {
     ]);
   });
 
+  it('gives names back exactly, whatever characters they hold', () => {
+    const names = ['a"b', 'back\\slash', 'two\nlines', 'nul\u0000mid', '😀 emoji', '</script>', 'tab\tin', 'ß'];
+    for (const name of names) store.createTag(name);
+    expect(
+      store
+        .getTags()
+        .map((t) => t.name)
+        .sort(),
+    ).toEqual([...names].sort());
+  });
+
   it('stores names trimmed and never reuses an id', () => {
     const first = store.createTag('  Büro \t');
     store.deleteTag(first);

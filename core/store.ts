@@ -45,7 +45,8 @@ const ENTRY_COLUMNS = `SELECT e.id, e.tag_id, t.name, e.start_time, e.end_time
   FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
 
 // Reading a row costs one call into SQLite per column, which for a year's report costs several times the query
-// itself; as one JSON text the whole selection crosses in one call.
+// itself, and for the tag list most of a call's time; as one JSON text the whole selection crosses in one call.
+const TAG_ROWS = 'SELECT json_group_array(json_array(id, name)) FROM tag';
 const REPORT_ROWS = `SELECT json_group_array(json_array(e.id, e.tag_id, t.name, e.start_time, e.end_time)
     ORDER BY e.start_time, e.id)
   FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
@@ -99,7 +100,11 @@ export class Store {
   }
 
   getTags(): Tag[] {
-    const tags = this.query('SELECT id, name FROM tag', [], (s) => new Tag({ id: int(s, 0), name: text(s, 1) }));
+    const [json] = this.query(TAG_ROWS, [], (s) => text(s, 0));
+    const tags = parseRows<TagRow>(json ?? '[]', 2).map(([id, name]) => {
+      if (typeof name !== 'string') throw new Error(`stored tag name ${String(name)} is not a text`);
+      return new Tag({ id: safeInteger(id), name });
+    });
     return tags.sort((a, b) => tagOrder.compare(a.name, b.name) || a.id - b.id);
   }
 
@@ -207,7 +212,7 @@ export class Store {
           ? [REPORT_SQL.untagged, [startTime, endTime]]
           : [REPORT_SQL.oneTag, [tagId, startTime, endTime]];
     const [rows] = this.query(sql, bind, (s) => text(s, 0));
-    const entries = parseRows(rows ?? '[]').map(entryOf);
+    const entries = parseRows<EntryRow>(rows ?? '[]', 5).map(entryOf);
     let total = 0;
     for (const entry of entries) total += entry.durationSeconds ?? 0;
     // Durations are never negative, so an entry's duration beyond the safe integers leaves the total beyond them.
@@ -278,18 +283,20 @@ function isDamage(error: unknown): boolean {
   return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
 }
 
+type TagRow = readonly [id: unknown, name: unknown];
 type EntryRow = readonly [id: unknown, tagId: unknown, tagName: unknown, startTime: unknown, endTime: unknown];
 
 function readEntry(statement: PreparedStatement): TimeEntry {
   return entryOf([statement.get(0), statement.get(1), statement.get(2), statement.get(3), statement.get(4)]);
 }
 
-function parseRows(json: string): EntryRow[] {
+/** The rows of a JSON selection, each an array of `columns` values. */
+function parseRows<Row extends readonly unknown[]>(json: string, columns: Row['length']): readonly Row[] {
   const rows: unknown = JSON.parse(json);
-  if (!Array.isArray(rows) || !rows.every((row) => Array.isArray(row) && row.length === 5)) {
-    throw new Error('report rows are not an array of five-column rows');
+  if (!Array.isArray(rows) || !rows.every((row) => Array.isArray(row) && row.length === columns)) {
+    throw new Error(`stored rows are not an array of ${columns}-column rows`);
   }
-  return rows as EntryRow[];
+  return rows as Row[];
 }
 
 function entryOf([id, tagId, tagName, startTime, endTime]: EntryRow): TimeEntry {
