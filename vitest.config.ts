@@ -9,6 +9,6 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 20_000,
-    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
+    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });
