@@ -219,6 +219,10 @@ const EntryRow = React.memo(function EntryRow({
   readonly actions: RowActions;
 }): React.ReactElement {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // The action buttons are built at the first touch of the row, before it moves: each is an Ionic element with a
+  // ripple in its shadow tree, and a year report would build two per drawn row for panes hardly ever opened. The
+  // empty pane is there from the start, as the swipe starts only on a row that has one.
+  const [actionsBuilt, setActionsBuilt] = useState(false);
   const end = endDateTime(entry);
   const run = (action: 'edit' | 'delete'): void => {
     actions[action](entry);
@@ -226,7 +230,7 @@ const EntryRow = React.memo(function EntryRow({
   };
 
   return (
-    <IonItemSliding ref={sliding}>
+    <IonItemSliding ref={sliding} onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
       <IonItem lines="full">
         <IonLabel>
           <h2>{entry.tagName ?? 'Ohne Tag'}</h2>
@@ -238,14 +242,18 @@ const EntryRow = React.memo(function EntryRow({
       </IonItem>
       {/* Half the row, shared equally by the two actions. */}
       <IonItemOptions side="end" style={{ width: '50%' }}>
-        <IonItemOption color="danger" style={ACTION_STYLE} onClick={() => run('delete')}>
-          <SymbolIcon slot="top" src={deleteIcon} />
-          Löschen
-        </IonItemOption>
-        <IonItemOption color="primary" style={ACTION_STYLE} onClick={() => run('edit')}>
-          <SymbolIcon slot="top" src={editIcon} />
-          Bearbeiten
-        </IonItemOption>
+        {actionsBuilt && (
+          <>
+            <IonItemOption color="danger" style={ACTION_STYLE} onClick={() => run('delete')}>
+              <SymbolIcon slot="top" src={deleteIcon} />
+              Löschen
+            </IonItemOption>
+            <IonItemOption color="primary" style={ACTION_STYLE} onClick={() => run('edit')}>
+              <SymbolIcon slot="top" src={editIcon} />
+              Bearbeiten
+            </IonItemOption>
+          </>
+        )}
       </IonItemOptions>
     </IonItemSliding>
   );
