@@ -5,7 +5,6 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
 import React, { useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
 import { log } from '../platform/log.ts';
@@ -234,8 +233,8 @@ const EntryRow = React.memo(function EntryRow({
       <IonItem lines="full">
         <IonLabel>
           <h2>{entry.tagName ?? 'Ohne Tag'}</h2>
-          <p>Start: {format(startDateTime(entry), 'HH:mm')}</p>
-          {end !== undefined && <p>Ende: {format(end, 'HH:mm')}</p>}
+          <p>Start: {clockTime(startDateTime(entry))}</p>
+          {end !== undefined && <p>Ende: {clockTime(end)}</p>}
           <p>Dauer: {durationFormatted(entry)}</p>
         </IonLabel>
         <SymbolIcon slot="end" src={swipeLeftIcon} color="var(--ion-color-medium)" />
@@ -258,6 +257,11 @@ const EntryRow = React.memo(function EntryRow({
     </IonItemSliding>
   );
 });
+
+/** Local hours and minutes, "HH:mm": built by hand, as a format string is parsed anew at every call. */
+function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
 
 /**
  * A Material Symbol drawn in the text colour through a CSS mask: far cheaper than an icon element per row, which
