@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { keepWorkers } from './app.ts';
 
 // The built core library driven through its six entry points with hand-encoded requests, on a blank page of the
 // served origin (the app itself would open the same store).
@@ -166,18 +167,7 @@ test('a second tab on the same store gets a clear error, not an empty store', as
 });
 
 test('a worker that ends answers every waiting and every later request with status 3', async ({ page }) => {
-  // Test-only: keeps each worker the page creates, so the test can end it from outside the library.
-  await page.addInitScript(() => {
-    const NativeWorker = globalThis.Worker;
-    const created: Worker[] = [];
-    (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers = created;
-    globalThis.Worker = class extends NativeWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        created.push(this);
-      }
-    };
-  });
+  await keepWorkers(page);
   await openBlankPage(page);
   await loadCore(page);
   expect((await call(page, Op.initApp, text(DOCUMENTS))).status).toBe(0);

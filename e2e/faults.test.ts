@@ -4,11 +4,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { build } from 'vite';
 import type * as Api from '../src/kestrel/api.ts';
 import type { CoreError, CorePanic, KestrelLib } from '../src/kestrel/bridge.ts';
+import { createTag, keepWorkers, openTab, tab, trackingButton } from './app.ts';
 
 // Faults and hostile input, end to end in Chromium. Where no screen is involved, the pages drive the app's own
 // bridge (src/kestrel, bundled for the test and served on the app's origin) against the built core library, so
@@ -230,21 +231,6 @@ function browserProcessOf(profile: string): number {
   throw new Error(`no browser process runs on ${profile}`);
 }
 
-/** Test-only: keeps the workers the page creates, so that a test can end the core's from outside. */
-async function keepWorkers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const NativeWorker = globalThis.Worker;
-    const created: Worker[] = [];
-    (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers = created;
-    globalThis.Worker = class extends NativeWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        created.push(this);
-      }
-    };
-  });
-}
-
 function endWorkers(page: Page): Promise<void> {
   return page.evaluate(() => {
     for (const worker of (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers) worker.terminate();
@@ -418,17 +404,6 @@ async function writeMany({ round, entries }: { round: number; entries: number })
   }
 }
 
-function tab(page: Page, title: string): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
-}
-
-const trackingButton = (page: Page): Locator => tab(page, 'Tracking').locator('ion-button.tracking-button');
-
-async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator('ion-tab-button.tab-selected')).toContainText(label);
-}
-
 async function expectErrorApp(page: Page, message: string | RegExp): Promise<string> {
   await expect(page.locator('ion-title')).toHaveText('Initialization Error');
   const text = page.locator('.error-text');
@@ -552,12 +527,7 @@ test.describe('the app on a faulty store, on one device', () => {
     );
 
     // The first tab still writes, and the failed start in the second did not disturb its store.
-    await openTab(first, 'Tags');
-    const field = tab(first, 'Tags Verwalten').locator('ion-input.tags-entry-field input');
-    await field.fill('Nach dem zweiten Tab');
-    await field.press('Enter');
-    const done = first.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
-    await done.getByRole('button', { name: 'OK' }).click();
+    await createTag(first, 'Nach dem zweiten Tab');
     await openTab(first, 'Tracking');
     await trackingButton(first).click();
     await first.locator('ion-action-sheet').getByRole('button', { name: 'Nach dem zweiten Tab' }).click();

@@ -10,6 +10,7 @@ import {
   test,
 } from '@playwright/test';
 import Papa from 'papaparse';
+import { createTags, openTab, reportScreen, tagsScreen, track, trackingButton, trackingScreen } from './app.ts';
 
 // Every test starts on a fresh browser context (a fresh store and no service worker), except the last one, which
 // keeps its own profile on disk. Date is pinned with page.clock.setFixedTime where times matter.
@@ -20,52 +21,14 @@ function at(secondsAfterStart: number): Date {
   return new Date(START.getTime() + secondsAfterStart * 1000);
 }
 
-function tab(page: Page, title: string): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
-}
-
-const trackingScreen = (page: Page): Locator => tab(page, 'Tracking');
-const tagsScreen = (page: Page): Locator => tab(page, 'Tags Verwalten');
-const reportScreen = (page: Page): Locator => tab(page, 'Reports');
-const trackingButton = (page: Page): Locator => trackingScreen(page).locator('ion-button.tracking-button');
 const elapsed = (page: Page): Locator => trackingScreen(page).locator('.home-elapsed');
 const tagNames = (page: Page): Locator => tagsScreen(page).locator('ion-item-sliding ion-label');
 const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list ion-item-sliding');
 const exportButton = (page: Page): Locator => reportScreen(page).locator('ion-button', { hasText: 'Exportieren' });
 
-async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator('ion-tab-button.tab-selected')).toContainText(label);
-}
-
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(trackingScreen(page).locator('ion-button.tracking-button')).toBeVisible();
-}
-
-async function createTags(page: Page, names: readonly string[]): Promise<void> {
-  await openTab(page, 'Tags');
-  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
-  for (const name of names) {
-    await field.fill(name);
-    await field.press('Enter');
-    const done = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
-    await done.getByRole('button', { name: 'OK' }).click();
-    await expect(done).toHaveCount(0);
-  }
-  await expect(tagNames(page)).toHaveCount(names.length);
-}
-
-/** Tracks from `start` to `end` with the sheet's row `tag`; the main screen is rebuilt on its first tab after each. */
-async function track(page: Page, tag: string, start: Date, end: Date): Promise<void> {
-  await openTab(page, 'Tracking');
-  await page.clock.setFixedTime(start);
-  await trackingButton(page).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: tag, exact: true }).click();
-  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
-  await page.clock.setFixedTime(end);
-  await trackingButton(page).click();
-  await expect(trackingScreen(page).getByText('Kein aktives Tracking.')).toBeVisible();
+  await expect(trackingButton(page)).toBeVisible();
 }
 
 /**
@@ -103,6 +66,7 @@ test('after one visit, Quillon starts with the network off and shows the stored 
   const origin = await watchOrigin(context, page, baseURL);
   await openApp(page);
   await createTags(page, ['Arbeit', 'Sport']);
+  await expect(tagNames(page)).toHaveCount(2);
   // Active means installed: the whole precache has been fetched.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -171,6 +135,7 @@ test('the page keeps to its own origin: no policy violation in use, and a reques
   await page.clock.setFixedTime(START);
   await openApp(page);
   await createTags(page, ['Büro']);
+  await expect(tagNames(page)).toHaveCount(1);
   await track(page, 'Büro', START, at(600));
   await openTab(page, 'Reports');
   await expect(entryRows(page)).toHaveCount(1);
@@ -238,6 +203,7 @@ test('the CSV export of a report parses back to the entries on screen, with the 
   await page.clock.setFixedTime(START);
   await openApp(page);
   await createTags(page, ['a,"b"', '=1+1']);
+  await expect(tagNames(page)).toHaveCount(2);
   await track(page, 'a,"b"', START, at(5400));
   await track(page, '=1+1', at(6000), at(6061));
   await track(page, 'Ohne Tag', at(7200), at(7230));

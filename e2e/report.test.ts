@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { createTag, openTab, reportScreen, startApp, track } from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
@@ -8,14 +9,6 @@ const WEDNESDAY = '2026-05-06';
 
 function at(day: string, time: string): Date {
   return new Date(`${day}T${time}+02:00`);
-}
-
-function reportScreen(page: Page): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Reports' }) });
-}
-
-function trackingButton(page: Page): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Tracking' }) }).locator('ion-button');
 }
 
 function pickers(page: Page): Locator {
@@ -51,11 +44,6 @@ function tooltip(page: Page): Locator {
   return reportScreen(page).locator('.report-bar-tooltip');
 }
 
-async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText(label);
-}
-
 /** The report request lines of the developer log, as they are written. */
 function watchReportRequests(page: Page): string[] {
   const lines: string[] = [];
@@ -64,34 +52,6 @@ function watchReportRequests(page: Page): string[] {
     if (text.startsWith('Generating report for TagID: ')) lines.push(text);
   });
   return lines;
-}
-
-async function startApp(page: Page, now: Date): Promise<void> {
-  await page.clock.setFixedTime(now);
-  await page.goto('/');
-  await expect(trackingButton(page)).toHaveText('Tracking Starten');
-}
-
-async function createTag(page: Page, name: string): Promise<void> {
-  await openTab(page, 'Tags');
-  const input = page.locator('ion-input.tags-entry-field input');
-  await input.fill(name);
-  await input.press('Enter');
-  const dialog = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-/** One finished entry from `from` to `to`, with the tag of that name (or "Ohne Tag"). */
-async function track(page: Page, tag: string, from: Date, to: Date): Promise<void> {
-  await page.clock.setFixedTime(from);
-  await openTab(page, 'Tracking');
-  await trackingButton(page).click();
-  await page.locator('ion-action-sheet button.action-sheet-button', { hasText: tag }).click();
-  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
-  await page.clock.setFixedTime(to);
-  await trackingButton(page).click();
-  await expect(trackingButton(page)).toHaveText('Tracking Starten');
 }
 
 async function pick(picker: Locator, item: string): Promise<void> {

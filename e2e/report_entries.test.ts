@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { createTag, openTab, reportScreen, startApp, startTracking, tab, track, trackingButton } from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
@@ -8,18 +9,6 @@ const WEDNESDAY = '2026-05-06';
 
 function at(day: string, time: string): Date {
   return new Date(`${day}T${time}+02:00`);
-}
-
-function tab(page: Page, title: string): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
-}
-
-function reportScreen(page: Page): Locator {
-  return tab(page, 'Reports');
-}
-
-function trackingButton(page: Page): Locator {
-  return tab(page, 'Tracking').locator('ion-button');
 }
 
 function entryRows(page: Page): Locator {
@@ -75,44 +64,6 @@ function reportRequests(log: readonly string[]): number {
 
 function updateLines(log: readonly string[]): string[] {
   return log.filter((line) => /time entry \d+ updated|updating time entry/i.test(line));
-}
-
-async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText(label);
-}
-
-async function startApp(page: Page, now: Date): Promise<void> {
-  await page.clock.setFixedTime(now);
-  await page.goto('/');
-  await expect(trackingButton(page)).toHaveText('Tracking Starten');
-}
-
-async function createTag(page: Page, name: string): Promise<void> {
-  await openTab(page, 'Tags');
-  const input = page.locator('ion-input.tags-entry-field input');
-  await input.fill(name);
-  await input.press('Enter');
-  const dialog = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function startTracking(page: Page, tag: string, from: Date): Promise<void> {
-  await page.clock.setFixedTime(from);
-  await openTab(page, 'Tracking');
-  await trackingButton(page).click();
-  // The newest sheet: sheets of earlier starts can linger in the page, closed.
-  await page.locator('ion-action-sheet').last().locator('button.action-sheet-button', { hasText: tag }).click();
-  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
-}
-
-/** One finished entry from `from` to `to`, with the tag of that name (or "Ohne Tag"). */
-async function track(page: Page, tag: string, from: Date, to: Date): Promise<void> {
-  await startTracking(page, tag, from);
-  await page.clock.setFixedTime(to);
-  await trackingButton(page).click();
-  await expect(trackingButton(page)).toHaveText('Tracking Starten');
 }
 
 async function openReports(page: Page, rows: number): Promise<void> {

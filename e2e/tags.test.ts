@@ -1,13 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openTab, tagsScreen } from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store.
-
-/** The tags screen's own page: the nearest page element around its title. */
-function tagsScreen(page: Page): Locator {
-  return page
-    .locator('ion-title', { hasText: 'Tags Verwalten' })
-    .locator('xpath=ancestor::*[contains(concat(" ", normalize-space(@class), " "), " ion-page ")][1]');
-}
 
 function newTagInput(page: Page): Locator {
   return tagsScreen(page).locator('ion-input.tags-entry-field input');
@@ -32,10 +26,6 @@ function alerts(page: Page): Locator {
 
 function alertWith(page: Page, text: string): Locator {
   return page.locator('ion-alert', { hasText: text });
-}
-
-async function openTab(page: Page, label: 'Tracking' | 'Tags'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
 }
 
 async function openTagsScreen(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { createTags, openTab, reportScreen, tagsScreen, trackingButton, trackingScreen } from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Date is pinned with page.clock.setFixedTime:
 // timers and frames keep running in real time, so the one-second timer ticks, but each tick reads the pinned
@@ -10,23 +11,12 @@ function at(secondsAfterStart: number): Date {
   return new Date(START.getTime() + secondsAfterStart * 1000);
 }
 
-function trackingScreen(page: Page): Locator {
-  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Tracking' }) });
-}
-
 function elapsed(page: Page): Locator {
   return trackingScreen(page).locator('.home-elapsed');
 }
 
-function trackingButton(page: Page): Locator {
-  return trackingScreen(page).locator('ion-button.tracking-button');
-}
-
 function periodPicker(page: Page): Locator {
-  return page
-    .locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Reports' }) })
-    .locator('button.report-picker')
-    .first();
+  return reportScreen(page).locator('button.report-picker').first();
 }
 
 function sheet(page: Page): Locator {
@@ -35,11 +25,6 @@ function sheet(page: Page): Locator {
 
 function sheetRows(page: Page): Locator {
   return sheet(page).locator('button.action-sheet-button');
-}
-
-async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText(label);
 }
 
 /** Counts how often the start-up progress view was put on the page. */
@@ -191,19 +176,11 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
   const names = Array.from({ length: 18 }, (_, index) => `Projekt ${String(index + 1).padStart(2, '0')}`);
   names.push('Zeit <i>frei</i>');
   const tabsBefore = await page.locator('ion-tabs').elementHandle();
-  await openTab(page, 'Tags');
-  const tagsScreen = page.locator('ion-tab', { has: page.locator('ion-title', { hasText: 'Tags Verwalten' }) });
-  const field = tagsScreen.locator('ion-input.tags-entry-field input');
-  for (const name of names) {
-    await field.fill(name);
-    await field.press('Enter');
-    const done = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
-    await done.getByRole('button', { name: 'OK' }).click();
-    await expect(done).toHaveCount(0);
-  }
+  await createTags(page, names);
+  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
   // Tag changes notify the service's listeners, but the main screen stays the same.
   expect(await tabsBefore?.evaluate((tabs) => tabs.isConnected)).toBe(true);
-  const listed = await tagsScreen.locator('ion-item-sliding ion-label').allTextContents();
+  const listed = await tagsScreen(page).locator('ion-item-sliding ion-label').allTextContents();
   expect([...listed].sort()).toEqual([...names].sort());
   // Unsaved text in the Tags screen and another report period: fresh screens after the start have neither.
   await field.fill('Entwurf');

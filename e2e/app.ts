@@ -1,0 +1,75 @@
+// The app as the browser tests drive it: its tabs, the tracking button, the few steps most tests begin with, and a
+// hold on the page's workers.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The tab whose page carries `title`. */
+export function tab(page: Page, title: string): Locator {
+  return page.locator('ion-tab', { has: page.locator('ion-title', { hasText: title }) });
+}
+
+export const trackingScreen = (page: Page): Locator => tab(page, 'Tracking');
+export const tagsScreen = (page: Page): Locator => tab(page, 'Tags Verwalten');
+export const reportScreen = (page: Page): Locator => tab(page, 'Reports');
+export const trackingButton = (page: Page): Locator => trackingScreen(page).locator('ion-button.tracking-button');
+
+export async function openTab(page: Page, label: 'Tracking' | 'Tags' | 'Reports'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText(label);
+}
+
+/** Loads the app with Date pinned at `now` and waits for the idle tracking screen. */
+export async function startApp(page: Page, now: Date): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await page.goto('/');
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+}
+
+/** Adds each tag through the Tags screen, closing its success dialog. */
+export async function createTags(page: Page, names: readonly string[]): Promise<void> {
+  await openTab(page, 'Tags');
+  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
+  for (const name of names) {
+    await field.fill(name);
+    await field.press('Enter');
+    const done = page.locator('ion-alert', { hasText: 'Tag hinzugefügt' });
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(done).toHaveCount(0);
+  }
+}
+
+export function createTag(page: Page, name: string): Promise<void> {
+  return createTags(page, [name]);
+}
+
+/** Starts tracking at `from` with the sheet's row `tag` (or "Ohne Tag"). */
+export async function startTracking(page: Page, tag: string, from: Date): Promise<void> {
+  await page.clock.setFixedTime(from);
+  await openTab(page, 'Tracking');
+  await trackingButton(page).click();
+  // The newest sheet: sheets of earlier starts can linger in the page, closed.
+  await page.locator('ion-action-sheet').last().locator('button.action-sheet-button', { hasText: tag }).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+}
+
+/** One finished entry from `from` to `to`, with the tag of that name (or "Ohne Tag"). */
+export async function track(page: Page, tag: string, from: Date, to: Date): Promise<void> {
+  await startTracking(page, tag, from);
+  await page.clock.setFixedTime(to);
+  await trackingButton(page).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+}
+
+/** Test-only: keeps the workers the page creates, so that a test can end the core's from outside. */
+export async function keepWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const NativeWorker = globalThis.Worker;
+    const created: Worker[] = [];
+    (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers = created;
+    globalThis.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        created.push(this);
+      }
+    };
+  });
+}
