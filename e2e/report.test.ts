@@ -177,6 +177,24 @@ test('every pick requests a report, the current item included; closing a menu, a
   expect(requests.length).toBe(count);
 });
 
+test('a tag name that looks like markup is plain text in the tag picker, and none of it runs', async ({ page }) => {
+  const name = '<b>fett</b><img src=x onerror="window.__pwned=1">';
+  await startApp(page, at(MONDAY, '08:00:00'));
+  await createTag(page, name);
+  await openTab(page, 'Reports');
+  await tagPicker(page).click();
+  const items = openMenu(page).locator('ion-item');
+  await expect(items).toHaveText(['Alle Tags', name]);
+  await expect(items.nth(1).locator('b, img')).toHaveCount(0);
+
+  await items.nth(1).click();
+  await expect(openMenu(page)).toHaveCount(0);
+  await expect(tagPicker(page)).toHaveText(name);
+  await expect(reportScreen(page).locator('b, img')).toHaveCount(0);
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
 test('the report screen shows the progress indicator from its first frame until the reply', async ({ page }) => {
   await page.addInitScript(() => {
     const seen = window as unknown as { states: string[]; firstFrame?: string };
