@@ -4,7 +4,7 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonLi
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import React, { useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
 import { log } from '../platform/log.ts';
@@ -29,8 +29,22 @@ export interface ReportEntryListProps {
 /** A snack bar's usual time on screen. */
 const SNACK_BAR_MILLIS = 4000;
 
-/** A row of title and three lines; the real height is measured once a row is drawn. */
+/** A row of title and three lines, until a row has been measured. */
 const ESTIMATED_ROW_HEIGHT = 96;
+
+/**
+ * The measured heights of a row with an end line (true) and of one without, for the page's lifetime: every new
+ * report makes a new list, which then places its rows at their real height at once, so the measurements after its
+ * first paint change nothing and the list is not rendered and laid out a second time.
+ */
+const rowHeights = new Map<boolean, number>();
+
+function knownRowHeight(entry: TimeEntry | undefined): number {
+  return rowHeights.get(entry?.endTime !== undefined) ?? ESTIMATED_ROW_HEIGHT;
+}
+
+/** The scrolled box's size when the last list left: the next one draws its rows in its first render. */
+let lastListRect: Rect | undefined;
 
 /** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
@@ -160,11 +174,20 @@ function VirtualEntryList({
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    // Rows are measured before Ionic has drawn them, at height 0; taking that for real would render every row.
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : ESTIMATED_ROW_HEIGHT;
+    estimateSize: (index) => knownRowHeight(entries[index]),
+    ...(lastListRect === undefined ? {} : { initialRect: lastListRect }),
+    measureElement: (element, observed, instance) => {
+      const index = instance.indexFromElement(element);
+      const entry = entries[index];
+      if (observed === undefined) {
+        // Called as the row enters the page, before Ionic has drawn it (height 0): reading the layout here would
+        // only force it once per row. A row whose height is not the known one is resized when it is observed.
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? knownRowHeight(entry);
+      }
+      const size = measureElement(element, observed, instance);
+      if (size <= 0) return knownRowHeight(entry);
+      if (entry !== undefined) rowHeights.set(entry.endTime !== undefined, size);
+      return size;
     },
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => entries[index]?.id ?? index,
@@ -176,8 +199,11 @@ function VirtualEntryList({
     if (element === null) return;
     const closePane = (): void => void list.current?.closeSlidingItems();
     element.addEventListener('scroll', closePane, { passive: true });
-    return () => element.removeEventListener('scroll', closePane);
-  }, []);
+    return () => {
+      element.removeEventListener('scroll', closePane);
+      lastListRect = virtualizer.scrollRect ?? lastListRect;
+    };
+  }, [virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
   const firstIndex = rows[0]?.index ?? 0;
