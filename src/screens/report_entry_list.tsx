@@ -219,7 +219,7 @@ function VirtualEntryList({
           if (entry === undefined) return null;
           // Keyed by the row's place in the drawn window, not by entry: scrolling then refills the few existing
           // rows with other entries instead of building new Ionic elements, which costs far more than their text.
-          // The ref is new at every render so that a refilled row is measured for its new entry.
+          // The ref is new at every render so that a refilled row is registered and sized for its new entry.
           return (
             <div
               key={row.index - firstIndex}
