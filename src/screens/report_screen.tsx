@@ -261,7 +261,8 @@ function PickerButton<T>({
       <IonPopover
         isOpen={menu.open}
         event={menu.event}
-        onDidDismiss={() => setMenu({ open: false })}
+        // A pick has closed the menu already: the same state again spares a render of the closed menu.
+        onDidDismiss={() => setMenu((shown) => (shown.open ? { open: false } : shown))}
         className="report-picker-menu"
       >
         <IonList lines="none" role="menu" aria-label={label}>
