@@ -7,6 +7,7 @@ import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import React, { useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
+import { afterNextFrame } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { useReadService } from '../platform/provider.tsx';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
@@ -48,6 +49,9 @@ let lastListRect: Rect | undefined;
 
 /** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
+
+/** Rows beyond the visible ones in a new list's first frame: the report is shown without waiting for the rest. */
+const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
 /** Each action takes half of the pane; labels in sentence case, as Material 3 writes them, so they fit. */
 const ACTION_STYLE: React.CSSProperties = { width: '50%', minWidth: 0, textTransform: 'none' };
@@ -171,6 +175,8 @@ function VirtualEntryList({
 }): React.ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLIonListElement>(null);
+  const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN_ROWS);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -189,7 +195,7 @@ function VirtualEntryList({
       if (entry !== undefined) rowHeights.set(entry.endTime !== undefined, size);
       return size;
     },
-    overscan: OVERSCAN_ROWS,
+    overscan,
     getItemKey: (index) => entries[index]?.id ?? index,
   });
 
