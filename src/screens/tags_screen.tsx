@@ -147,7 +147,7 @@ export function TagsScreen(): React.ReactElement {
             enterkeyhint="done"
             {...(cupertino
               ? { placeholder: 'Neuer Tag Name', 'aria-label': 'Neuer Tag Name' }
-              : { label: 'Neuer Tag Name', labelPlacement: 'floating' as const })}
+              : { label: 'Neuer Tag Name', labelPlacement: 'floating' as const, fill: 'outline' as const })}
             onKeyDown={(event) => {
               if (event.key === 'Enter') _addTag();
             }}
