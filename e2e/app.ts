@@ -73,3 +73,12 @@ export async function keepWorkers(page: Page): Promise<void> {
     };
   });
 }
+
+/** A Monday and a Wednesday of one summer week in Berlin (UTC+2), for entries at known local times. */
+export const MONDAY = '2026-05-04';
+export const WEDNESDAY = '2026-05-06';
+
+/** The instant of a local Berlin summer time on `day` (yyyy-MM-dd), `time` as HH:mm or HH:mm:ss. */
+export function at(day: string, time: string): Date {
+  return new Date(`${day}T${time}+02:00`);
+}

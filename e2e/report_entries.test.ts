@@ -1,15 +1,20 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createTag, openTab, reportScreen, startApp, startTracking, tab, track, trackingButton } from './app.ts';
+import {
+  at,
+  createTag,
+  MONDAY,
+  openTab,
+  reportScreen,
+  startApp,
+  startTracking,
+  tab,
+  track,
+  trackingButton,
+  WEDNESDAY,
+} from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
-
-const MONDAY = '2026-05-04';
-const WEDNESDAY = '2026-05-06';
-
-function at(day: string, time: string): Date {
-  return new Date(`${day}T${time}+02:00`);
-}
 
 function entryRows(page: Page): Locator {
   return reportScreen(page).locator('.report-entry-list ion-item-sliding');
