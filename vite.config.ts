@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { quillonPwa } from './scripts/pwa_plugin.ts';
+import { quillonPwa, SECURITY_HEADERS } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), quillonPwa(), serveCoreLibrary()],
@@ -9,7 +9,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // The built app as a static host must serve it; the dev server goes without, its injected scripts are inline.
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...SECURITY_HEADERS } },
 });
 
 /**

@@ -89,41 +89,91 @@ test('after one visit, Quillon starts with the network off and shows the stored 
   await origin.check();
 });
 
-test('a new version waits for the next start: a reload keeps the running one', async ({ page, context }) => {
-  // The first visit installs a service worker whose bytes differ from the served one: to the browser, the next
-  // check finds a new version.
+test('a new build waits for its turn, is offered once no edit is open, and reloads into the new core', async ({
+  page,
+  context,
+}) => {
+  // The first visit installs an older build: a service worker whose bytes differ from the served one, that answers
+  // to its name, and whose precache lists the core under an older revision. To the browser, the next check finds a
+  // new version.
   let served = 0;
+  let releaseNewBuild: () => void = () => {};
+  const newBuildServed = new Promise<void>((resolve) => {
+    releaseNewBuild = resolve;
+  });
   await context.route('**/sw.js', async (route) => {
     served++;
-    if (served > 1) return route.continue();
+    if (served > 1) {
+      await newBuildServed;
+      return route.continue();
+    }
     const response = await route.fetch();
-    return route.fulfill({ response, body: `${await response.text()}\n// an older build\n` });
+    const body = (await response.text()).replace(
+      /(\{url:"libkestrel_lib_quillon\.js",revision:")[^"]*"/,
+      '$1older-build"',
+    );
+    const answer = `self.addEventListener('message', (event) => { if (event.data === 'build?') event.ports[0].postMessage('older'); });`;
+    return route.fulfill({ response, body: `${body}\n${answer}\n` });
   });
-  let current = page;
   const registration = () =>
-    current.evaluate(async () => {
+    page.evaluate(async () => {
       const found = await navigator.serviceWorker.getRegistration();
       return { controlled: navigator.serviceWorker.controller !== null, waiting: found?.waiting != null };
     });
+  // Which build serves the page, and under which revisions the precache holds the core.
+  const inCharge = () =>
+    page.evaluate(async () => {
+      const controller = navigator.serviceWorker.controller;
+      const build = await new Promise<string>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller?.postMessage('build?', [channel.port2]);
+        setTimeout(() => resolve('newer'), 1000);
+      });
+      const revisions: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          const url = new URL(request.url);
+          if (url.pathname.endsWith('/libkestrel_lib_quillon.js')) {
+            revisions.push(url.searchParams.get('__WB_REVISION__') === 'older-build' ? 'older' : 'newer');
+          }
+        }
+      }
+      return { build, core: revisions.sort().join(' ') };
+    });
+  const prompt = page.locator('ion-toast.update-prompt');
 
   await openApp(page);
+  await createTags(page, ['Arbeit']);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await page.reload();
   await expect(trackingButton(page)).toBeVisible();
+  expect(await inCharge()).toEqual({ build: 'older', core: 'older' });
+
+  // The new build arrives while a tag name is being typed: no prompt until the field is left.
+  await openTab(page, 'Tags');
+  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
+  await field.fill('Halb getippt');
+  releaseNewBuild();
   await expect.poll(registration).toEqual({ controlled: true, waiting: true });
+  await page.waitForTimeout(500);
+  await expect(prompt).toHaveCount(0);
+  await field.blur();
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toContainText('Neue Version verfügbar');
+  // Installed beside the running one, which is still in charge.
+  expect(await inCharge()).toEqual({ build: 'older', core: 'newer older' });
 
-  // Mid-session the old version stays in charge, however often the page is reloaded.
-  await page.reload();
+  const reloaded = page.waitForEvent('load');
+  await prompt.getByRole('button', { name: 'Neu laden' }).click();
+  await reloaded;
   await expect(trackingButton(page)).toBeVisible();
-  expect(await registration()).toEqual({ controlled: true, waiting: true });
-
-  // Once every window has closed, the next start runs the new one.
-  await current.close();
-  current = await context.newPage();
-  await openApp(current);
   expect(await registration()).toEqual({ controlled: true, waiting: false });
+  expect(await inCharge()).toEqual({ build: 'newer', core: 'newer' });
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Arbeit'], { useInnerText: true });
 });
 
 test('the page keeps to its own origin: no policy violation in use, and a request elsewhere is refused', async ({
@@ -148,10 +198,14 @@ test('the page keeps to its own origin: no policy violation in use, and a reques
     ),
   );
   expect(outcome).toBe('refused');
-  await expect.poll(() => origin.violations()).toEqual(['connect-src https://example.com/']);
+  // Reported once per policy: the header's and the page's own.
+  await expect.poll(async () => [...new Set(await origin.violations())]).toEqual(['connect-src https://example.com/']);
 });
 
-test('the manifest is valid, matches the page, and its icons load at their sizes', async ({ page, context }) => {
+test('the manifest is valid, matches the page, and its icons and screenshots load at their sizes', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   const cdp = await context.newCDPSession(page);
   const { url, errors, data } = await cdp.send('Page.getAppManifest');
@@ -162,16 +216,43 @@ test('the manifest is valid, matches the page, and its icons load at their sizes
     short_name: 'Quillon',
     lang: 'de',
     display: 'standalone',
-    orientation: 'portrait',
+    categories: ['productivity', 'utilities'],
   });
+  // Turning the phone is allowed: every screen and dialog works sideways.
+  expect(manifest.orientation).toBeUndefined();
   expect(new URL(manifest.start_url, url).href).toBe(new URL('/', url).href);
+  const shortcuts = manifest.shortcuts as { name: string; url: string }[];
+  expect(shortcuts.map((shortcut) => [shortcut.name, new URL(shortcut.url, url).pathname])).toEqual([
+    ['Tracking', '/'],
+  ]);
 
-  // The bar colour of the installed app is the theme's primary, and the page says the same.
+  // The bar colour of the installed app is the theme's primary, and the page says the same for a light phone.
   const primary = await page
     .locator('ion-app.quillon')
     .evaluate((app) => getComputedStyle(app).getPropertyValue('--ion-color-primary').trim());
   expect(manifest.theme_color.toLowerCase()).toBe(primary.toLowerCase());
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]')).toHaveAttribute(
+    'content',
+    manifest.theme_color,
+  );
+  // A dark Android phone gets the dark title bar's colour, so the system bar does not flash blue above it; iOS
+  // colours its status bar by the status-bar-style tag.
+  const darkBar = page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  if ((await page.locator('html.md').count()) === 1) {
+    const toolbar = await page
+      .locator('ion-toolbar')
+      .first()
+      .evaluate((bar) => getComputedStyle(bar).getPropertyValue('--background').trim());
+    expect(((await darkBar.getAttribute('content')) ?? '').toLowerCase()).toBe(toolbar.toLowerCase());
+  } else {
+    await expect(darkBar).toHaveAttribute('content', /^#[0-9A-F]{6}$/);
+  }
+  await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute('content', 'Quillon');
+  await expect(page.locator('meta[name="apple-mobile-web-app-status-bar-style"]')).toHaveAttribute(
+    'content',
+    'default',
+  );
 
   const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
   expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
@@ -179,15 +260,44 @@ test('the manifest is valid, matches the page, and its icons load at their sizes
     '512x512 any',
     '512x512 maskable',
   ]);
-  for (const icon of icons) {
+  const screenshots = manifest.screenshots as { src: string; sizes: string; form_factor: string }[];
+  expect(screenshots.map((shot) => shot.form_factor).sort()).toEqual(['narrow', 'narrow', 'wide']);
+  for (const image of [...icons, ...screenshots]) {
     const loaded = await page.evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      return `${image.naturalWidth}x${image.naturalHeight}`;
-    }, new URL(icon.src, url).href);
-    expect(loaded).toBe(icon.sizes);
+      const element = new Image();
+      element.src = src;
+      await element.decode();
+      return `${element.naturalWidth}x${element.naturalHeight}`;
+    }, new URL(image.src, url).href);
+    expect(loaded).toBe(image.sizes);
   }
+});
+
+test('the server sends the policy and the security headers, and no other site may frame the app', async ({
+  page,
+  baseURL,
+}) => {
+  const response = await page.goto('/');
+  const headers = response?.headers() ?? {};
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(headers).toMatchObject({
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  });
+  expect(headers['permissions-policy']).toContain('camera=()');
+
+  // A page elsewhere that frames Quillon gets an empty frame.
+  const framing = await page.context().newPage();
+  await framing.route('http://framing.test/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<iframe src="${baseURL}/"></iframe>` }),
+  );
+  await framing.goto('http://framing.test/');
+  // Chromium puts its error page in the frame's place.
+  await expect.poll(() => framing.frames()[1]?.url()).toBe('chrome-error://chromewebdata/');
+  expect(await framing.frameLocator('iframe').locator('ion-app').count()).toBe(0);
 });
 
 test('the CSV export of a report parses back to the entries on screen, with the formula cell escaped', async ({

@@ -1,8 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { renderIcons } from './render_icons.mjs';
 
+const assetsDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+
+/** The store listing's pictures of the app, made by scripts/capture_screenshots.mjs into assets/screenshots/. */
+export const SCREENSHOTS = [
+  { fileName: 'screenshots/tracking.png', width: 412, height: 839, formFactor: 'narrow', label: 'Laufendes Tracking' },
+  { fileName: 'screenshots/report.png', width: 412, height: 839, formFactor: 'narrow', label: 'Tagesbericht' },
+  { fileName: 'screenshots/report_wide.png', width: 915, height: 412, formFactor: 'wide', label: 'Bericht quer' },
+] as const;
+
 /** The blue primary of the app's theme (src/theme.css); the icons in assets/ use the same colour. */
 export const THEME_COLOR = '#0061A4';
+
+/** The title bar's colour in the dark theme (Ionic's dark Material toolbar), for the system bar above it. */
+export const DARK_THEME_COLOR = '#1F1F1F';
 
 /**
  * Only the app's own origin. Compiling sqlite3.wasm needs 'wasm-unsafe-eval'; Ionic's components insert their
@@ -23,6 +38,20 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * What the server sends with every response. Only a header can forbid framing (`frame-ancestors` is ignored in a
+ * meta policy); the rest keeps browsers from guessing types, leaking the address or granting device features.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
 /** The web app manifest; its URLs are relative to the manifest, so the app works under any base path. */
 export function webManifest(): Record<string, unknown> {
   return {
@@ -35,13 +64,31 @@ export function webManifest(): Record<string, unknown> {
     start_url: './',
     scope: './',
     display: 'standalone',
-    orientation: 'portrait',
+    // No orientation: every screen and dialog also works on a phone turned sideways.
     theme_color: THEME_COLOR,
     background_color: '#ffffff',
+    categories: ['productivity', 'utilities'],
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    screenshots: SCREENSHOTS.map(({ fileName, width, height, formFactor, label }) => ({
+      src: fileName,
+      sizes: `${width}x${height}`,
+      type: 'image/png',
+      form_factor: formFactor,
+      label,
+    })),
+    // Every start lands on the tracking screen; the shortcut takes a long press on the icon straight there.
+    shortcuts: [
+      {
+        name: 'Tracking',
+        short_name: 'Tracking',
+        description: 'Tracking starten oder stoppen',
+        url: './',
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
     ],
   };
 }
@@ -61,6 +108,9 @@ export function quillonPwa(): Plugin {
     },
     generateBundle() {
       for (const icon of renderIcons()) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.source });
+      for (const { fileName } of SCREENSHOTS) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(join(assetsDir, fileName)) });
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
@@ -75,7 +125,16 @@ export function quillonPwa(): Plugin {
         if (!charset.test(html)) throw new Error('index.html needs a <meta charset> for the policy to follow');
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+          {
+            tag: 'meta',
+            attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: THEME_COLOR },
+            injectTo: 'head',
+          },
+          {
+            tag: 'meta',
+            attrs: { name: 'theme-color', media: '(prefers-color-scheme: dark)', content: DARK_THEME_COLOR },
+            injectTo: 'head',
+          },
           { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
           {
             tag: 'link',

@@ -3,6 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
 import {
@@ -22,9 +23,12 @@ import { initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
+import { prefersReducedMotion } from './platform/motion.ts';
 import { ServiceProvider, useSelectService } from './platform/provider.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { MainScreen } from './screens/main_screen.tsx';
+import { TrackingFocusProvider } from './screens/tracking_focus.tsx';
+import { showUpdatePrompt } from './screens/update_prompt.ts';
 
 /**
  * Start-up, strictly one step after the other: nothing that uses the service exists before the core has accepted
@@ -71,7 +75,9 @@ export function MyApp(): React.ReactElement {
   }, []);
   return (
     <IonApp className="quillon">
-      <InitializerWidget />
+      <TrackingFocusProvider>
+        <InitializerWidget />
+      </TrackingFocusProvider>
     </IonApp>
   );
 }
@@ -130,7 +136,9 @@ export function InitializerWidget(): React.ReactElement {
 function bindViewFramework(): Root {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  setupIonicReact();
+  // For readers who asked for less motion, overlays appear at once and taps leave no ripple.
+  const still = prefersReducedMotion();
+  setupIonicReact({ animated: !still, rippleEffect: !still });
   return createRoot(container);
 }
 
@@ -159,4 +167,4 @@ function registerPlugins(): void {
 
 registerPlugins();
 void main();
-registerServiceWorker();
+registerServiceWorker(showUpdatePrompt);

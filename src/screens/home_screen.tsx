@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
@@ -19,6 +19,7 @@ import type { TimeTrackingService } from '../time_tracking_service.ts';
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import './home_screen.css';
+import { useTrackingFocus } from './tracking_focus.tsx';
 
 export { unixSecondsToDateTime } from '../time_values.ts';
 
@@ -30,7 +31,16 @@ export function HomeScreen(): React.ReactElement {
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed));
   const showFeedbackDialog = useFeedbackDialog();
   const [presentActionSheet] = useIonActionSheet();
+  const focusAfterReload = useTrackingFocus();
+  const trackingButton = useRef<HTMLIonButtonElement>(null);
   const activeEntry = service.activeEntry;
+
+  // The previous screen's button had the focus when its start or stop replaced it: this one takes it over.
+  useEffect(() => {
+    if (!focusAfterReload.current) return;
+    focusAfterReload.current = false;
+    _focusButton(trackingButton.current);
+  }, [focusAfterReload]);
 
   useLayoutEffect(() => {
     state.initState();
@@ -55,7 +65,9 @@ export function HomeScreen(): React.ReactElement {
       // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
       onWillDismiss: (event) => {
         const choice = event.detail.data as TagChoice | undefined;
-        if (choice !== undefined) void readService.flStartTracking(choice.tagId);
+        if (choice === undefined) return;
+        focusAfterReload.current = true;
+        void readService.flStartTracking(choice.tagId);
       },
     });
   };
@@ -70,8 +82,11 @@ export function HomeScreen(): React.ReactElement {
       _showPlatformTagSelection();
       return;
     }
+    focusAfterReload.current = true;
     const stopped = await readService.flStopTracking();
-    if (!stopped && state.mounted) _showPlatformFeedbackDialog();
+    if (stopped) return;
+    focusAfterReload.current = false;
+    if (state.mounted) _showPlatformFeedbackDialog();
   };
 
   return (
@@ -81,7 +96,7 @@ export function HomeScreen(): React.ReactElement {
           <IonTitle>Tracking</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed)}</IonContent>
+      <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed, trackingButton)}</IonContent>
     </IonPage>
   );
 }
@@ -94,6 +109,7 @@ function _buildBodyContent(
   activeEntry: TimeEntry | undefined,
   elapsed: number,
   onButtonPressed: () => Promise<void>,
+  buttonRef: React.Ref<HTMLIonButtonElement>,
 ): React.ReactElement {
   const running = activeEntry !== undefined;
   return (
@@ -104,6 +120,7 @@ function _buildBodyContent(
         <p className="home-status">Kein aktives Tracking.</p>
       )}
       <IonButton
+        ref={buttonRef}
         className={`tracking-button ${running ? 'tracking-button-stop' : 'tracking-button-start'}`}
         onClick={() => void onButtonPressed()}
       >
@@ -120,6 +137,17 @@ function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): Rea
       <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? 'Ohne Tag'}</p>
       <p className="home-started">Gestartet: {format(unixSecondsToDateTime(activeEntry.startTime), 'HH:mm:ss')}</p>
     </div>
+  );
+}
+
+/** The native button inside ion-button takes the focus, once the element has rendered its shadow tree. */
+function _focusButton(button: HTMLIonButtonElement | null): void {
+  if (button === null) return;
+  void customElements.whenDefined('ion-button').then(() =>
+    requestAnimationFrame(() => {
+      const native = button.shadowRoot?.querySelector<HTMLElement>('button') ?? button;
+      native.focus();
+    }),
   );
 }
 
