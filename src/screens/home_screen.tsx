@@ -61,6 +61,8 @@ export function HomeScreen(): React.ReactElement {
     ];
     void presentActionSheet({
       cssClass: 'tag-choice',
+      // Named for screen readers; the sheet shows no title of its own.
+      htmlAttributes: { 'aria-label': 'Tag für das Tracking wählen' },
       buttons,
       // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
       onWillDismiss: (event) => {
