@@ -5,12 +5,33 @@ import { expect, type Page } from '@playwright/test';
 
 interface KnownIonicFinding {
   readonly rule: string;
-  /** Matches the failing node's selector as axe prints it. */
-  readonly target: RegExp;
+  /** Matches the start of the failing node's markup as axe prints it. */
+  readonly node: RegExp;
   readonly reason: string;
 }
 
-export const IONIC_FINDINGS: readonly KnownIonicFinding[] = [];
+export const IONIC_FINDINGS: readonly KnownIonicFinding[] = [
+  {
+    rule: 'aria-allowed-attr',
+    node: /^<ion-popover\b/,
+    reason:
+      'ion-popover puts aria-modal="true" on its host, whose role Ionic leaves unset; the attribute is not the ' +
+      "app's and Ionic offers no way to drop it (the popover is still announced as the app names it)",
+  },
+  {
+    rule: 'aria-allowed-attr',
+    node: /^<button[^>]*class="calendar-day\b/,
+    reason:
+      "ion-datetime marks the chosen day of its calendar with aria-selected on a plain button, inside its own shadow " +
+      'tree; the app only sets the value',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    node: /^<button[^>]*class="calendar-month-year-toggle\b/,
+    reason:
+      'ion-datetime labels its month button with its own English text ("Show year picker"), which the app cannot set',
+  },
+];
 
 export interface AxeFinding {
   readonly rule: string;
@@ -29,7 +50,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
       const target = node.target.map((part) => (Array.isArray(part) ? part.join(' >> ') : String(part))).join(' >> ');
-      if (IONIC_FINDINGS.some((known) => known.rule === violation.id && known.target.test(target))) continue;
+      if (IONIC_FINDINGS.some((known) => known.rule === violation.id && known.node.test(node.html))) continue;
       findings.push({ rule: violation.id, impact: violation.impact, target, summary: node.failureSummary ?? '' });
     }
   }
