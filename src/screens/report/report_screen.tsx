@@ -15,11 +15,11 @@ import {
 import { caretDown, checkmark } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ReportData, type Tag, type TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
-import { useReadService, useWatchService } from '../platform/provider.tsx';
-import { useFeedbackDialog } from './feedback_dialog.ts';
+import { ReportData, type Tag, type TimeEntry } from '../../kestrel/records.ts';
+import { now } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import { useReadService, useWatchService } from '../../platform/provider.tsx';
+import { useFeedbackDialog } from '../feedback_dialog.ts';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/records.ts';
 import {
   _aggregateDataForBarChart,
   type BarChartModel,

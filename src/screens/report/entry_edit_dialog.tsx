@@ -3,8 +3,8 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
+import type { TimeEntry } from '../../kestrel/records.ts';
+import { now } from '../../platform/clock.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
 

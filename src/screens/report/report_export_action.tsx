@@ -1,9 +1,9 @@
 import { IonButton, IonButtons } from '@ionic/react';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
-import type { ReportData } from '../kestrel/records.ts';
-import { log } from '../platform/log.ts';
-import { useFeedbackDialog } from './feedback_dialog.ts';
+import type { ReportData } from '../../kestrel/records.ts';
+import { log } from '../../platform/log.ts';
+import { useFeedbackDialog } from '../feedback_dialog.ts';
 import { exportReportCsv } from './report_export.ts';
 import type { ReportPeriod } from './report_range.ts';
 

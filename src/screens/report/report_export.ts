@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import Papa from 'papaparse';
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
-import { unixSecondsToDateTime } from '../time_values.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/records.ts';
+import { now } from '../../platform/clock.ts';
+import { unixSecondsToDateTime } from '../../time_values.ts';
 import type { ReportPeriod } from './report_range.ts';
 
 export const CSV_HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer (Sekunden)'];

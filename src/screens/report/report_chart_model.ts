@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { unixSecondsToDateTime } from '../time_values.ts';
+import type { TimeEntry } from '../../kestrel/records.ts';
+import { unixSecondsToDateTime } from '../../time_values.ts';
 import { formatReportDuration } from './report_formatting.ts';
 import { ReportPeriod } from './report_range.ts';
 

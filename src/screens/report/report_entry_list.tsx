@@ -6,12 +6,12 @@ import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import React, { useEffect, useRef, useState } from 'react';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { afterNextFrame } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
-import { useReadService } from '../platform/provider.tsx';
+import type { TimeEntry } from '../../kestrel/records.ts';
+import { afterNextFrame } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import { useReadService } from '../../platform/provider.tsx';
+import { presentAlert } from '../feedback_dialog.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
-import { presentAlert } from './feedback_dialog.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 
 /** What the entry list needs from the report screen that holds the report. */
