@@ -1,6 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { type OperationName, operationById, type ReplyValue, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
+import {
+  type OperationName,
+  operationById,
+  type ReplyValue,
+  type RequestValues,
+} from '../src/kestrel/contract/operations.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
 import { Store } from './store.ts';

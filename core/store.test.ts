@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseFromImage, imageOf, memoryDatabase } from '../test_support/sqlite_in_memory.ts';
 import { Refusal } from './refusal.ts';
-import { databaseFromImage, imageOf, memoryDatabase } from './sqlite_in_memory.ts';
 import { REPORT_SQL, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 
 let db: Database;

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/records.ts';
+import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
 
 /**

@@ -8,7 +8,8 @@ import { type BrowserContext, chromium, expect, type Page, test } from '@playwri
 import Papa from 'papaparse';
 import { build } from 'vite';
 import type * as Api from '../src/kestrel/api.ts';
-import type { CoreError, CorePanic, KestrelLib } from '../src/kestrel/bridge.ts';
+import type { KestrelLib } from '../src/kestrel/bridge.ts';
+import type { CoreError, CorePanic } from '../src/kestrel/errors.ts';
 import { createTag, keepWorkers, openTab, tab, trackingButton } from './app.ts';
 
 // Faults and hostile input, end to end in Chromium. Where no screen is involved, the pages drive the app's own

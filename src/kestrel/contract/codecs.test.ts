@@ -1,18 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { type BufferAllocator, heapAllocator, WireReader, WireWriter } from './codecs.ts';
 import { FormatError, StateError } from './errors.ts';
+import { encodeReply, writeFailureReply, writeRequest, writeSuccessReply } from './frames.ts';
 import { operationByName, type WireType } from './operations.ts';
 import { ReportData, Tag, TimeEntry } from './records.ts';
-import {
-  type BufferAllocator,
-  encodeReply,
-  heapAllocator,
-  WireReader,
-  WireWriter,
-  writeFailureReply,
-  writeRequest,
-  writeSuccessReply,
-} from './wire.ts';
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/[0-9a-f]{2}/gi) ?? [], (pair) => Number.parseInt(pair, 16));
 const hex = (data: Uint8Array) => Array.from(data, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -236,7 +228,7 @@ describe('record codecs', () => {
       return { ...original, RECORD_LAYOUTS: { ...original.RECORD_LAYOUTS, TimeEntry: swapped } };
     });
     try {
-      await expect(import('./wire.ts')).rejects.toThrow(/the TimeEntry codec implements/);
+      await expect(import('./codecs.ts')).rejects.toThrow(/the TimeEntry codec implements/);
     } finally {
       vi.doUnmock('./operations.ts');
       vi.resetModules();

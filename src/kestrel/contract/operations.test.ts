@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ContractError } from './errors.ts';
 import {
   CONTENT_HASH,
-  ContractError,
   canonicalText,
   fnv1a32,
   OPERATION_TABLE,
