@@ -140,18 +140,18 @@ class _HomeScreenState {
   private _cancelReset: (() => void) | undefined;
 
   constructor(
-    private readonly service: TimeTrackingService,
-    private readonly setElapsed: (micros: number) => void,
-    private readonly isMounted: () => boolean,
+    private readonly _service: TimeTrackingService,
+    private readonly _setElapsed: (micros: number) => void,
+    private readonly _isMounted: () => boolean,
   ) {}
 
   /** False once the screen has left the view tree. */
   get mounted(): boolean {
-    return this.isMounted();
+    return this._isMounted();
   }
 
   initState(): void {
-    const activeEntry = this.service.activeEntry;
+    const activeEntry = this._service.activeEntry;
     if (activeEntry !== undefined) this._startTimer(unixSecondsToDateTime(activeEntry.startTime));
   }
 
@@ -169,7 +169,7 @@ class _HomeScreenState {
         this._cancelReset?.();
         this._cancelReset = afterNextFrame(() => {
           this._cancelReset = undefined;
-          if (this.isMounted()) this.setElapsed(0);
+          if (this._isMounted()) this._setElapsed(0);
         });
       }
     } else if (!this._timer?.isActive) {
@@ -182,7 +182,7 @@ class _HomeScreenState {
     this._stopTimer();
     this._calculateElapsedTime(start);
     this._timer = startPeriodicTimer(1000, () => {
-      const activeEntry = this.service.activeEntry;
+      const activeEntry = this._service.activeEntry;
       // The start is read afresh at every tick, so a changed entry shows at once.
       if (activeEntry === undefined) this._stopTimer();
       else this._calculateElapsedTime(unixSecondsToDateTime(activeEntry.startTime));
@@ -196,6 +196,6 @@ class _HomeScreenState {
 
   _calculateElapsedTime(start: Date): void {
     const micros = (now().getTime() - start.getTime()) * 1000;
-    if (this.isMounted()) this.setElapsed(Math.max(0, micros));
+    if (this._isMounted()) this._setElapsed(Math.max(0, micros));
   }
 }
