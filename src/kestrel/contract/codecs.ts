@@ -230,9 +230,10 @@ export class WireReader {
   readText(): string {
     const start = this.#position;
     const length = this.readInt32();
-    if (length < 0 || length > this.remaining) {
+    const left = this.remaining;
+    if (length < 0 || length > left) {
       this.#position = start;
-      throw new RangeError(`text length ${length} at offset ${start}, ${this.remaining} bytes left after it`);
+      throw new RangeError(`text length ${length} at offset ${start}, ${left} bytes left after it`);
     }
     const from = this.#position;
     const text =
@@ -260,19 +261,20 @@ export class WireReader {
     return this.readBool() ? codec.read(this) : undefined;
   }
 
-  /** Reads a count and that many values; a count of 0 or less is an empty list. */
+  /** Reads a count and that many values; a count of 0 or less is an empty list. Frozen, like the records. */
   readList<T>(codec: Codec<T>): readonly T[] {
     const start = this.#position;
     const count = this.readInt32();
-    if (count <= 0) return [];
+    if (count <= 0) return Object.freeze([]);
     // An untrusted count must fit in the bytes left before anything is allocated for it.
-    if (count > this.remaining / codec.minSize) {
+    const left = this.remaining;
+    if (count > left / codec.minSize) {
       this.#position = start;
-      throw new RangeError(`list of ${count} at offset ${start} cannot fit in ${this.remaining} bytes`);
+      throw new RangeError(`list of ${count} at offset ${start} cannot fit in the ${left} bytes after its count`);
     }
     const list: T[] = [];
     for (let i = 0; i < count; i++) list.push(codec.read(this));
-    return list;
+    return Object.freeze(list);
   }
 
   #require(length: number, what: string): void {
