@@ -17,7 +17,7 @@ export interface CallTask<T> {
 }
 
 /** Turns one reply message into the call's value, or throws the call's error. */
-export function decodeReply<T>(message: PortMessage, task: CallTask<T>): T {
+function decodeReply<T>(message: PortMessage, task: CallTask<T>): T {
   if (message instanceof Uint8Array) {
     const reader = new WireReader(message);
     const status = reader.readByte();

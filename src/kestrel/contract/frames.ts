@@ -17,7 +17,7 @@ export function writeRequest<N extends OperationName>(writer: WireWriter, name: 
   writeFields(writer, operationByName(name).request, args);
 }
 
-/** Writes values by a field layout; for code that holds the operation as data (the core's dispatcher). */
+/** Writes values by a field layout, for code that holds an operation as data rather than by name. */
 export function writeFields(writer: WireWriter, layout: readonly FieldLayout[], values: readonly unknown[]): void {
   if (values.length !== layout.length) throw new RangeError(`expected ${layout.length} values, got ${values.length}`);
   layout.forEach(([, type], index) => {

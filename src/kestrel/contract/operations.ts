@@ -134,7 +134,7 @@ export type RequestValues<N extends OperationName> = FieldValues<OperationOf<N>[
 export type ReplyValue<N extends OperationName> = WireValue<OperationOf<N>['reply']>;
 
 /** The operation names, exactly the eleven the app calls. */
-export const OPERATION_NAMES: readonly OperationName[] = [
+const OPERATION_NAMES: readonly OperationName[] = [
   'createTag',
   'deleteTag',
   'deleteTimeEntry',
