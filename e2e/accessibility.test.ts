@@ -172,6 +172,8 @@ test('at 200 % text every text on the tracking screen doubles, nothing overlaps,
 }) => {
   await withData(page);
   await startTracking(page, 'Büro', at(MONDAY, '12:00'));
+  // Measured once the tag choice has gone: its rows hold the same names.
+  await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
   const app = page.locator('ion-app');
   const before = await textBoxes(app);
   const titleBefore = await textBoxes(trackingScreen(page).locator('ion-title'));

@@ -22,7 +22,7 @@ export const IONIC_FINDINGS: readonly KnownIonicFinding[] = [
     rule: 'aria-allowed-attr',
     node: /^<button[^>]*class="calendar-day\b/,
     reason:
-      "ion-datetime marks the chosen day of its calendar with aria-selected on a plain button, inside its own shadow " +
+      'ion-datetime marks the chosen day of its calendar with aria-selected on a plain button, inside its own shadow ' +
       'tree; the app only sets the value',
   },
   {

@@ -21,12 +21,17 @@ import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
+import { presentActionSheet } from './action_sheet.ts';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { isIosLook } from './platform_look.ts';
 import { useMounted } from './use_mounted.ts';
 import './tags_screen.css';
 
 const _editFieldLabel = 'Neuer Tag-Name';
+
+/** What a screen reader says after a row's content: the row's own actions, also reachable without a swipe. */
+const _rowHint = 'Tippen für Bearbeiten oder Löschen';
+const _rowHintId = 'tags-row-hint';
 
 /** Lists the tags and creates, renames and deletes them. */
 export function TagsScreen(): React.ReactElement {
@@ -84,9 +89,15 @@ export function TagsScreen(): React.ReactElement {
             // After the frame, so that the feedback opens once the edit dialog has gone.
             afterNextFrame(() => {
               if (!isMounted()) return;
-              if (updated) _showPlatformFeedbackDialog('Erfolg', 'Tag aktualisiert.');
+              // The edit dialog is still closing as this opens: the focus goes back to the row by hand.
+              const row = (): HTMLElement | null => _rowOf(listRef.current, tag.id);
+              if (updated) _showPlatformFeedbackDialog('Erfolg', 'Tag aktualisiert.', row);
               else
-                _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).');
+                _showPlatformFeedbackDialog(
+                  'Fehler',
+                  'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
+                  row,
+                );
             });
             return true;
           },
@@ -113,11 +124,36 @@ export function TagsScreen(): React.ReactElement {
   };
 
   const _deleteConfirmed = async (tag: Tag): Promise<void> => {
+    // The row's place, for the focus once the row has gone.
+    const place = service.tags.findIndex((candidate) => candidate.id === tag.id);
     const deleted = await service.flDeleteTag(tag.id);
     if (!isMounted()) return;
     afterNextFrame(() => {
-      if (isMounted() && !deleted) _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht gelöscht werden.');
+      if (!isMounted()) return;
+      if (!deleted) {
+        _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht gelöscht werden.', () =>
+          _rowOf(listRef.current, tag.id),
+        );
+      } else _focusRowAt(listRef.current, place, _newTagController.current);
     });
+  };
+
+  // A tap (or Enter) on a row offers what its swipe pane offers. The sheet opens only once the row is at rest: a
+  // drag that opened the pane ends in a click on the row, which must not open the sheet as well.
+  const _showRowActions = async (tag: Tag, sliding: HTMLIonItemSlidingElement | null): Promise<void> => {
+    if (sliding !== null && (await sliding.getOpenAmount()) !== 0) return;
+    const action = await presentActionSheet<'edit' | 'delete'>({
+      header: tag.name,
+      cssClass: 'tags-row-sheet',
+      buttons: [
+        { text: 'Bearbeiten', data: 'edit' },
+        { text: 'Löschen', role: 'destructive', data: 'delete' },
+        { text: 'Abbrechen', role: 'cancel' },
+      ],
+    });
+    if (!isMounted()) return;
+    if (action === 'edit') _showEditTagDialog(tag);
+    else if (action === 'delete') _confirmAndDeleteTag(tag);
   };
 
   const runAndClose = (action: (tag: Tag) => void, tag: Tag): void => {
@@ -145,28 +181,47 @@ export function TagsScreen(): React.ReactElement {
             }}
           />
           <IonButton className="tags-add-button" fill="clear" aria-label="Tag hinzufügen" onClick={_addTag}>
-            <IonIcon slot="icon-only" md={add} ios={addCircle} />
+            <IonIcon slot="icon-only" md={add} ios={addCircle} aria-hidden="true" />
           </IonButton>
         </div>
       </IonHeader>
       <IonContent scrollEvents onIonScroll={() => void listRef.current?.closeSlidingItems()}>
+        <span id={_rowHintId} hidden>
+          {_rowHint}
+        </span>
         <IonList ref={listRef} lines="none">
           {tags.map((tag) => (
             <IonItemSliding key={tag.id}>
-              <IonItem>
-                {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
-                <IonLabel>
-                  <span>{tag.name}</span>
-                </IonLabel>
-                <IonNote slot="end">{`ID: ${tag.id}`}</IonNote>
+              {/* Ionic's item keeps the list item's role and takes the label for itself: the row's button is
+                  its content, which the whole item's tap reaches too. */}
+              <IonItem
+                className="tags-row-item"
+                onClick={(event) => void _showRowActions(tag, event.currentTarget.closest('ion-item-sliding'))}
+              >
+                <button type="button" className="tags-row" data-tag-id={tag.id} aria-describedby={_rowHintId}>
+                  {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
+                  <IonLabel>
+                    <span>{tag.name}</span>
+                  </IonLabel>
+                  <IonNote>{`ID: ${tag.id}`}</IonNote>
+                </button>
               </IonItem>
+              {/* The pointer's shortcut to the sheet's actions; the keyboard and screen readers use the sheet. */}
               <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
-                <IonItemOption className="tags-row-edit" onClick={() => runAndClose(_showEditTagDialog, tag)}>
-                  <IonIcon slot="top" md={pencil} ios={pencilOutline} />
+                <IonItemOption
+                  className="tags-row-edit"
+                  tabIndex={-1}
+                  onClick={() => runAndClose(_showEditTagDialog, tag)}
+                >
+                  <IonIcon slot="top" md={pencil} ios={pencilOutline} aria-hidden="true" />
                   Bearbeiten
                 </IonItemOption>
-                <IonItemOption className="tags-row-delete" onClick={() => runAndClose(_confirmAndDeleteTag, tag)}>
-                  <IonIcon slot="top" md={trash} ios={trashOutline} />
+                <IonItemOption
+                  className="tags-row-delete"
+                  tabIndex={-1}
+                  onClick={() => runAndClose(_confirmAndDeleteTag, tag)}
+                >
+                  <IonIcon slot="top" md={trash} ios={trashOutline} aria-hidden="true" />
                   Löschen
                 </IonItemOption>
               </IonItemOptions>
@@ -180,6 +235,21 @@ export function TagsScreen(): React.ReactElement {
 
 // Inline, so that it outranks the full width Ionic gives an open pane.
 const _halfRowWidth = { width: '50%' } as const;
+
+function _rowOf(list: HTMLIonListElement | null, id: number): HTMLElement | null {
+  return list?.querySelector<HTMLElement>(`.tags-row[data-tag-id="${id}"]`) ?? null;
+}
+
+/**
+ * After a deletion the focus would fall to the page: it goes to the row that took the deleted one's place, else to
+ * the last row, else to the name field.
+ */
+function _focusRowAt(list: HTMLIonListElement | null, place: number, field: HTMLIonInputElement | null): void {
+  const rows = list?.querySelectorAll<HTMLElement>('.tags-row') ?? [];
+  const row = rows[Math.min(place, rows.length - 1)];
+  if (row !== undefined) row.focus();
+  else void field?.setFocus();
+}
 
 /** The alert focuses its own wrapper once presented; the field is focused after that so the keyboard opens on it. */
 function _focusAlertInput(alert: HTMLElement): void {

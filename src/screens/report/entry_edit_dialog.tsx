@@ -96,7 +96,14 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
   // The pickers are siblings of the dialog, not its children, so each is a plain top-level overlay above it.
   return (
     <>
-      <IonModal ref={modal} isOpen className="quillon-dialog" onDidDismiss={closed}>
+      <IonModal
+        ref={modal}
+        isOpen
+        className="quillon-dialog"
+        // Ionic hands the label (not a reference) to the element that has the dialog role, inside its shadow tree.
+        htmlAttributes={{ 'aria-label': 'Eintrag bearbeiten' }}
+        onDidDismiss={closed}
+      >
         <div className="quillon-dialog-body">
           <h2 className="quillon-dialog-title">Eintrag bearbeiten</h2>
           <div className="quillon-edit-values">
@@ -163,6 +170,7 @@ function DatePickerDialog({ initial, onDone }: PickerDialogProps<PickedDate>): R
       ref={modal}
       isOpen
       className={wheel ? 'quillon-bottom-sheet' : 'quillon-dialog'}
+      htmlAttributes={{ 'aria-label': 'Datum auswählen' }}
       onDidDismiss={(event) => onDone(event.detail.role === 'confirm' ? event.detail.data : undefined)}
     >
       <div className="quillon-picker-body">
@@ -202,6 +210,7 @@ function TimePickerDialog({ initial, onDone }: PickerDialogProps<PickedTime>): R
       isOpen
       mode="md"
       className="quillon-dialog"
+      htmlAttributes={{ 'aria-label': 'Uhrzeit auswählen' }}
       onDidDismiss={(event) => onDone(event.detail.role === 'confirm' ? event.detail.data : undefined)}
     >
       <div className="quillon-picker-body">

@@ -35,7 +35,7 @@ export function PickerButton<T>({
         type="button"
         className="report-picker"
         aria-label={`${label}: ${itemText(current)}`}
-        aria-haspopup="menu"
+        aria-haspopup="dialog"
         aria-expanded={menu.open}
         onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
       >
@@ -48,14 +48,15 @@ export function PickerButton<T>({
         // A pick has closed the menu already: the same state again spares a render of the closed menu.
         onDidDismiss={() => setMenu((shown) => (shown.open ? { open: false } : shown))}
         className="report-picker-menu"
+        htmlAttributes={{ 'aria-label': label }}
       >
-        <IonList lines="none" role="menu" aria-label={label}>
+        {/* A list of buttons: the items are Ionic's native buttons, which the roles of a menu would not allow. */}
+        <IonList lines="none" aria-label={label}>
           {items.map((item) => (
             <IonItem
               key={itemKey(item)}
               button
               detail={false}
-              role="menuitem"
               onClick={() => {
                 setMenu({ open: false });
                 onPick(item);
@@ -65,7 +66,7 @@ export function PickerButton<T>({
                 {/* ion-label inserts a bare text child as markup; a span keeps a tag name plain text */}
                 <span>{itemText(item)}</span>
               </IonLabel>
-              {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+              {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-label="ausgewählt" />}
             </IonItem>
           ))}
         </IonList>

@@ -2,6 +2,7 @@ import type React from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import { prefersReducedMotion } from '../../platform/motion.ts';
 import {
   _aggregateDataForBarChart,
   type BarChartModel,
@@ -242,7 +243,8 @@ function useAnimatedValues(target: Values): Values {
 
   useLayoutEffect(() => {
     const from = drawn.current;
-    if (from === undefined || from === target) return;
+    // Readers who asked for less motion see the new values at once.
+    if (from === undefined || from === target || prefersReducedMotion()) return;
     const begin = performance.now();
     let frame = 0;
     const step = (): void => {

@@ -38,6 +38,11 @@ export class ReportController extends ChangeNotifier {
     _reportData: undefined,
     _isLoading: true,
   };
+  /**
+   * Where the focus goes in the next entry list: a save or a deletion replaces the list, and the focus would fall
+   * to the page with it. Not part of the state: it changes nothing on screen.
+   */
+  focusAfterReload: { readonly entryId?: number; readonly place: number } | undefined;
   /** Counts requests, so that only the reply to the latest one is shown. */
   private _latestRequest = 0;
   private _isMounted = false;

@@ -10,6 +10,7 @@ import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { presentActionSheet } from '../action_sheet.ts';
 import { presentAlert } from '../feedback_dialog.ts';
 import { NO_TAG_NAME } from '../no_tag.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
@@ -52,6 +53,10 @@ const OVERSCAN_ROWS = 6;
 /** Rows beyond the visible ones in a new list's first frame: the report is shown without waiting for the rest. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
+/** What a screen reader says after a row's content: the row's own actions, also reachable without a swipe. */
+const ROW_HINT = 'Tippen für Bearbeiten oder Löschen';
+const ROW_HINT_ID = 'report-entry-row-hint';
+
 /** Each action takes half of the pane; labels in sentence case, as Material 3 writes them, so they fit. */
 const ACTION_STYLE: React.CSSProperties = { width: '50%', minWidth: 0, textTransform: 'none' };
 
@@ -78,6 +83,7 @@ export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactE
     const saved = await service.flUpdateTimeEntry(entry.id, start, end, entry.tagId);
     if (!controller.isMounted) return;
     if (saved) {
+      controller.focusAfterReload = { entryId: entry.id, place: entries.indexOf(entry) };
       await controller._generateReport();
     } else {
       controller._showPlatformFeedbackDialog();
@@ -93,6 +99,8 @@ export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactE
     try {
       // The result is not examined: a refused deletion shows up as the entry's return in the fresh report.
       await service.flDeleteTimeEntry(entry.id);
+      // The row that takes the deleted one's place gets the focus in the new list.
+      controller.focusAfterReload = { place: entries.indexOf(entry) };
       if (controller.isMounted) controller.removeEntry(entry);
       await controller._generateReport();
     } catch (error) {
@@ -118,13 +126,35 @@ export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactE
     });
   };
 
+  // A tap (or Enter) on a row offers what its swipe pane offers.
+  const _showRowActions = async (entry: TimeEntry): Promise<void> => {
+    const end = endDateTime(entry);
+    const action = await presentActionSheet<'edit' | 'delete'>({
+      header: entry.tagName ?? NO_TAG_NAME,
+      subHeader: `${clockTime(startDateTime(entry))}${end === undefined ? '' : ` – ${clockTime(end)}`}`,
+      cssClass: 'report-entry-sheet',
+      buttons: [
+        { text: 'Bearbeiten', data: 'edit' },
+        { text: 'Löschen', role: 'destructive', data: 'delete' },
+        { text: 'Abbrechen', role: 'cancel' },
+      ],
+    });
+    if (!controller.isMounted) return;
+    if (action === 'edit') void _showEditEntryDialog(entry);
+    else if (action === 'delete') _confirmAndDeleteEntry(entry);
+  };
+
   // Stable across renders, so the memoised rows are not redrawn whenever the report screen renders.
-  const actions = useRef<RowActions>({ edit: () => undefined, delete: () => undefined });
+  const actions = useRef<RowActions>({ edit: () => undefined, delete: () => undefined, open: () => undefined });
   actions.current.edit = (entry) => void _showEditEntryDialog(entry);
   actions.current.delete = _confirmAndDeleteEntry;
+  actions.current.open = (entry) => void _showRowActions(entry);
 
   return (
     <>
+      <span id={ROW_HINT_ID} hidden>
+        {ROW_HINT}
+      </span>
       {_buildReportList(entries, actions.current)}
       {editing !== undefined && (
         <EntryEditDialog
@@ -156,6 +186,8 @@ async function showSnackBar(message: string): Promise<void> {
 interface RowActions {
   edit: (entry: TimeEntry) => void;
   delete: (entry: TimeEntry) => void;
+  /** The sheet with both actions, for a tap, the keyboard and screen readers. */
+  open: (entry: TimeEntry) => void;
 }
 
 function _buildReportList(entries: readonly TimeEntry[], actions: RowActions): React.ReactElement {
@@ -172,6 +204,7 @@ function VirtualEntryList({
 }): React.ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLIonListElement>(null);
+  const { controller } = useReport();
   const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN_ROWS);
   useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
   const virtualizer = useVirtualizer({
@@ -207,6 +240,23 @@ function VirtualEntryList({
       lastListRect = virtualizer.scrollRect ?? lastListRect;
     };
   }, [virtualizer]);
+
+  // Saving or deleting an entry replaced the list: the focus goes back to that entry's row, or to the row that
+  // took the deleted one's place.
+  const focusTaken = useRef(false);
+  useEffect(() => {
+    if (focusTaken.current) return;
+    focusTaken.current = true;
+    const wanted = controller.focusAfterReload;
+    if (wanted === undefined || entries.length === 0) return;
+    controller.focusAfterReload = undefined;
+    const found = wanted.entryId === undefined ? -1 : entries.findIndex((entry) => entry.id === wanted.entryId);
+    const index = found >= 0 ? found : Math.min(wanted.place, entries.length - 1);
+    virtualizer.scrollToIndex(index);
+    return afterNextFrame(() => {
+      scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
+    });
+  }, [controller, entries, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
   const firstIndex = rows[0]?.index ?? 0;
@@ -259,24 +309,47 @@ const EntryRow = React.memo(function EntryRow({
 
   return (
     <IonItemSliding ref={sliding} onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
-      <IonItem lines="full">
-        <IonLabel>
-          <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
-          <p>Start: {clockTime(startDateTime(entry))}</p>
-          {end !== undefined && <p>Ende: {clockTime(end)}</p>}
-          <p>Dauer: {durationFormatted(entry)}</p>
-        </IonLabel>
-        <SymbolIcon slot="end" src={swipeLeftIcon} color="var(--ion-color-medium)" />
+      {/* Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches. */}
+      <IonItem
+        lines="full"
+        className="report-entry-item"
+        onClick={() => {
+          // A drag that opened the pane ends in a click on the row, which must not open the sheet as well.
+          void sliding.current?.getOpenAmount().then((amount) => {
+            if (amount === 0) actions.open(entry);
+          });
+        }}
+      >
+        {/* biome-ignore lint/a11y/useSemanticElements: a button element may not hold the row's heading and lines */}
+        <div
+          className="report-entry-row"
+          role="button"
+          tabIndex={0}
+          aria-describedby={ROW_HINT_ID}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            actions.open(entry);
+          }}
+        >
+          <IonLabel>
+            <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
+            <p>Start: {clockTime(startDateTime(entry))}</p>
+            {end !== undefined && <p>Ende: {clockTime(end)}</p>}
+            <p>Dauer: {durationFormatted(entry)}</p>
+          </IonLabel>
+          <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
+        </div>
       </IonItem>
       {/* Half the row, shared equally by the two actions. */}
       <IonItemOptions side="end" style={{ width: '50%' }}>
         {actionsBuilt && (
           <>
-            <IonItemOption color="danger" style={ACTION_STYLE} onClick={() => run('delete')}>
+            <IonItemOption color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
               <SymbolIcon slot="top" src={deleteIcon} />
               Löschen
             </IonItemOption>
-            <IonItemOption color="primary" style={ACTION_STYLE} onClick={() => run('edit')}>
+            <IonItemOption color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
               <SymbolIcon slot="top" src={editIcon} />
               Bearbeiten
             </IonItemOption>
@@ -302,7 +375,7 @@ function SymbolIcon({
   color = 'currentColor',
 }: {
   readonly src: string;
-  readonly slot: string;
+  readonly slot?: string;
   readonly color?: string;
 }): React.ReactElement {
   return (
