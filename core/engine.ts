@@ -1,9 +1,12 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/extension.ts';
 import { type OperationName, operationById, type ReplyValue, type RequestValues } from '../src/kestrel/operations.ts';
 import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
+import { type ExtensionHandlers, runExtension } from './extension.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
-import { Store } from './store.ts';
+import { checkTime, Store } from './store.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
@@ -20,18 +23,31 @@ type Handlers = {
  */
 export class Engine {
   readonly #openDatabase: DatabaseOpener;
+  readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   #queue: Promise<unknown> = Promise.resolve();
-  #open: { readonly path: string; readonly db: Database; readonly store: Store } | undefined;
+  #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
 
-  constructor(openDatabase: DatabaseOpener) {
+  /**
+   * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
+   * C API. Without it the extension's operations that need it fail (tests of the eleven operations leave it out).
+   */
+  constructor(openDatabase: DatabaseOpener, sqlite3?: Promise<Sqlite3Static>) {
     this.#openDatabase = openDatabase;
+    this.#sqlite3 = sqlite3;
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    const reply = this.#queue
-      .then(() => this.#run(funcId, request))
-      .catch((error: unknown) => panicReply(describeError(error)));
+    return this.#enqueue(() => this.#run(funcId, request));
+  }
+
+  /** The reply to one request of the core extension; queued with the eleven operations' requests. */
+  handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
+    return this.#enqueue(() => runExtension(this.#extensionHandlers, opId, request));
+  }
+
+  #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const reply = this.#queue.then(run).catch((error: unknown) => panicReply(describeError(error)));
     this.#queue = reply;
     return reply;
   }
@@ -76,6 +92,57 @@ export class Engine {
     deleteTimeEntry: (entryId) => this.#store().deleteTimeEntry(entryId),
     generateReport: (tagId, startTime, endTime) => this.#store().generateReport(tagId, startTime, endTime),
   };
+
+  readonly #extensionHandlers: ExtensionHandlers = {
+    createBackup: async (now) => {
+      checkTime(now);
+      const { db } = this.#opened();
+      return createBackup(await this.#module(), db, now);
+    },
+    inspectBackup: async (file) => {
+      const checked = checkBackup(await this.#module(), file);
+      checked.db.close();
+      return checked.summary;
+    },
+    restoreBackup: (file) => this.#restoreBackup(file),
+    noteBackupSaved: (time) => this.#store().noteBackupSaved(time),
+    getLastBackupTime: () => this.#store().lastBackupTime(),
+  };
+
+  #opened(): { readonly db: Database; store: Store } {
+    if (this.#open === undefined) throw new Refusal('store is not initialised');
+    return this.#open;
+  }
+
+  async #module(): Promise<Sqlite3Static> {
+    if (this.#sqlite3 === undefined) throw new Error('this core was set up without the SQLite module');
+    return this.#sqlite3;
+  }
+
+  async #restoreBackup(file: Uint8Array): Promise<BackupSummary> {
+    const open = this.#opened();
+    if (open.store.getLastUnfinishedTracking() !== undefined) {
+      throw new Refusal('an entry is running; stop it before restoring', ExtensionRefusalReason.timerRunning);
+    }
+    const sqlite3 = await this.#module();
+    const checked = checkBackup(sqlite3, file);
+    try {
+      // The user's own last backup stays known, and the restored file counts as one too. Written into the copy, so
+      // it arrives in the same transaction as the rest.
+      const times = [open.store.lastBackupTime(), checked.summary.backupTime, checked.lastBackupTime];
+      const known = times.filter((time) => time !== undefined);
+      if (known.length > 0) noteBackupSaved(checked.db, Math.max(...known));
+      open.store.close();
+      try {
+        replaceStore(sqlite3, open.db, checked.db);
+      } finally {
+        open.store = Store.open(open.db);
+      }
+      return checked.summary;
+    } finally {
+      checked.db.close();
+    }
+  }
 
   async #initApp(documentsPath: string): Promise<void> {
     if (this.#open !== undefined) {

@@ -49,7 +49,7 @@ async function openDatabase(directory: string): Promise<Database> {
   return db;
 }
 
-const engine = new Engine(openDatabase);
+const engine = new Engine(openDatabase, sqlite);
 
 // Set at once, so that no request that arrives while SQLite loads is lost.
 scope.onmessage = ({ data: message }) => {
@@ -57,8 +57,10 @@ scope.onmessage = ({ data: message }) => {
     watch(message.lockName);
     return;
   }
-  const { seq, funcId, bytes } = message;
-  void engine.handle(funcId, viewOf(bytes)).then((reply) => {
+  const { seq, space, funcId, bytes } = message;
+  const request = viewOf(bytes);
+  const replied = space === 'extension' ? engine.handleExtension(funcId, request) : engine.handle(funcId, request);
+  void replied.then((reply) => {
     const moved = transferable(reply);
     scope.postMessage({ kind: 'reply', seq, bytes: moved }, [moved.buffer]);
   });

@@ -3,6 +3,7 @@
  * one request (function id + bytes) and its one reply into a value or an error.
  */
 import { ArgumentError, StateError } from './errors.ts';
+import { EXTENSION_VERSION } from './extension.ts';
 import {
   CONTENT_HASH,
   type OperationName,
@@ -65,6 +66,10 @@ export interface CoreLibrary {
   core_buffer_resize(buffer: Uint8Array, oldLength: number, newLength: number): Uint8Array;
   /** Runs one operation; the reply is posted to `portId` later. */
   core_dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
+  /** The core extension's version (docs/core_extension.md); must equal the bridge's `EXTENSION_VERSION`. */
+  core_extension_version(): number;
+  /** Runs one extension operation, with the same buffer and reply rules as `core_dispatch`. */
+  core_extension_dispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
 }
 
 /** Loads the core library's module; a failure propagates unchanged. */
@@ -154,6 +159,14 @@ export class KestrelLibBinding implements BufferAllocator {
   dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
     this.#entry('core_dispatch')(funcId, portId, buffer, capacity, used);
   }
+
+  extensionVersion(): number {
+    return this.#entry('core_extension_version')();
+  }
+
+  extensionDispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
+    this.#entry('core_extension_dispatch')(opId, portId, buffer, capacity, used);
+  }
 }
 
 /** The wire side of the bridge, built from the loaded library; the operations use none of its state. */
@@ -171,6 +184,8 @@ export class KestrelLibWire {
 
 /** One core call: how to write its request and how to read its two kinds of payload. */
 export interface CallTask<T> {
+  /** Which table `funcId` belongs to: the eleven operations' (the default) or the core extension's. */
+  readonly space?: 'core' | 'extension';
   readonly funcId: number;
   readonly encodeRequest: (writer: WireWriter) => void;
   readonly decodeSuccess: (reader: WireReader) => T;
@@ -229,7 +244,11 @@ export class KestrelLibCallHandler {
         task.encodeRequest(writer);
         const { buffer, capacity, used } = writer.finish();
         // Hand over, not copy: from here on the buffer belongs to the core.
-        this.#binding.dispatch(task.funcId, portId, buffer, capacity, used);
+        if (task.space === 'extension') {
+          this.#binding.extensionDispatch(task.funcId, portId, buffer, capacity, used);
+        } else {
+          this.#binding.dispatch(task.funcId, portId, buffer, capacity, used);
+        }
       } catch (error) {
         this.#ports.close(portId);
         reject(error);
@@ -327,6 +346,7 @@ export class KestrelLibApiImpl extends KestrelLibApiImplPlatform implements Kest
 interface KestrelLibState {
   readonly binding: KestrelLibBinding;
   readonly api: KestrelLibApiImpl;
+  readonly handler: KestrelLibCallHandler;
 }
 
 function loadFromAppBase(): Promise<unknown> {
@@ -365,6 +385,14 @@ export class KestrelLib {
     return this.#state.api;
   }
 
+  /** The call handler, for the core extension's calls (extension_api.ts); a `StateError` until `init` has succeeded. */
+  get callHandler(): KestrelLibCallHandler {
+    if (this.#state === undefined) {
+      throw new StateError('KestrelLib has not been initialised: KestrelLib.init must be awaited first');
+    }
+    return this.#state.handler;
+  }
+
   /**
    * `init` with the library module coming from `loader` (the app's loader imports it from the app's base URL;
    * another host can bring it its own way). Nothing is kept unless every step succeeds.
@@ -384,17 +412,36 @@ export class KestrelLib {
             'the app and the core library are out of sync and must be rebuilt together',
         );
       }
+      checkExtension(binding);
       const ports = new ReplyPorts();
-      const api = new KestrelLibApiImpl(
-        new KestrelLibCallHandler(ports, binding),
-        KestrelLibWire.fromExternalLibrary(library),
-        binding,
-      );
+      const handler = new KestrelLibCallHandler(ports, binding);
+      const api = new KestrelLibApiImpl(handler, KestrelLibWire.fromExternalLibrary(library), binding);
       binding.storePostMessage(ports.post);
       binding.initHostApi(HOST_API);
-      this.#state = { binding, api };
+      this.#state = { binding, api, handler };
     } finally {
       this.#initializing = false;
     }
+  }
+}
+
+/** Like the handshake: a core without the extension, or with another version of it, is never used. */
+function checkExtension(binding: KestrelLibBinding): void {
+  let version: number;
+  try {
+    version = binding.extensionVersion();
+  } catch (error) {
+    if (!(error instanceof LookupError)) throw error;
+    throw new StateError(
+      `The core library has no core extension (${error.message}); this app needs extension version ` +
+        `${EXTENSION_VERSION}: the app and the core library must be rebuilt together`,
+      { cause: error },
+    );
+  }
+  if (version !== EXTENSION_VERSION) {
+    throw new StateError(
+      `Core extension version of the core library (${version}) differs from the bridge's (${EXTENSION_VERSION}): ` +
+        'the app and the core library are out of sync and must be rebuilt together',
+    );
   }
 }

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CoreError, CorePanic, KestrelLib, type KestrelLibApi, StreamClosedError } from './bridge.ts';
 import { concat, type MutationOptions, mutated } from './byte_mutations.ts';
 import { FormatError } from './errors.ts';
+import { EXTENSION_VERSION } from './extension.ts';
 import { CONTENT_HASH, OPERATION_TABLE, type OperationLayout, RECORD_LAYOUTS, type WireType } from './operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
 import { codecFor, encodeReply, WireReader } from './wire.ts';
@@ -28,6 +29,8 @@ beforeAll(async () => {
     core_dispatch: (_funcId: number, portId: number) => {
       if (post?.(portId, nextReply) !== true) throw new Error(`port ${portId} refused the reply`);
     },
+    core_extension_version: () => EXTENSION_VERSION,
+    core_extension_dispatch: () => {},
   };
   await KestrelLib.instance.initWithLoader(async () => library);
   api = KestrelLib.instance.api;

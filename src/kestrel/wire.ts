@@ -376,6 +376,20 @@ export class WireReader {
     return text;
   }
 
+  /** Reads an int32 length and that many raw bytes, as a view of the message (no copy). */
+  readBytes(): Uint8Array {
+    const start = this.#position;
+    const length = this.readInt32();
+    const left = this.remaining;
+    if (length < 0 || length > left) {
+      this.#position = start;
+      throw new RangeError(`byte string length ${length} at offset ${start}, ${left} bytes left after it`);
+    }
+    const bytes = this.#bytes.subarray(this.#position, this.#position + length);
+    this.#position += length;
+    return bytes;
+  }
+
   // Also the short texts' way to their error: the platform's decoder says what is wrong with the bytes.
   #decode(start: number, length: number): string {
     try {
