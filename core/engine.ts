@@ -4,9 +4,12 @@ import { type OperationName, operationById, type ReplyValue, type RequestValues 
 import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
 import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
 import { type ExtensionHandlers, runExtension } from './extension.ts';
+import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
+import { isStorageFull, isWrite, storageFullRefusal } from './storage_full.ts';
 import { checkTime, Store } from './store.ts';
+import { StoreRescue } from './store_rescue.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
@@ -26,6 +29,7 @@ export class Engine {
   readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
+  readonly #rescue = new StoreRescue();
 
   /**
    * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
@@ -69,6 +73,10 @@ export class Engine {
       return encodeReply((writer) => writeSuccessReply(writer, op, value));
     } catch (error) {
       if (error instanceof Refusal) return errorReply(error.message);
+      // SQLite rolled the write back: say why it failed, not that the input was wrong.
+      const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+      if (isWrite(op.name) && isStorageFull(error, readOnly))
+        return errorReply(storageFullRefusal(error, readOnly).message);
       return panicReply(describeError(error));
     }
   }
@@ -104,10 +112,27 @@ export class Engine {
       checked.db.close();
       return checked.summary;
     },
-    restoreBackup: (file) => this.#restoreBackup(file),
-    noteBackupSaved: (time) => this.#store().noteBackupSaved(time),
+    restoreBackup: async (file) =>
+      this.#rescue.isDamaged
+        ? this.#rescue.restoreOverDamage(await this.#module(), file, Math.floor(Date.now() / 1000))
+        : this.#writable(() => this.#restoreBackup(file)),
+    noteBackupSaved: (time) => this.#writable(() => this.#store().noteBackupSaved(time)),
     getLastBackupTime: () => this.#store().lastBackupTime(),
+    getStoreDamage: () => this.#rescue.findings,
+    exportRawStore: () => this.#rescue.rawFiles(),
   };
+
+  /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */
+  async #writable<T>(write: () => T | Promise<T>): Promise<T> {
+    const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+    if (readOnly) throw storageFullRefusal(undefined, true);
+    try {
+      return await write();
+    } catch (error) {
+      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
+      throw error;
+    }
+  }
 
   #opened(): { readonly db: Database; store: Store } {
     if (this.#open === undefined) throw new Refusal('store is not initialised');
@@ -150,11 +175,21 @@ export class Engine {
       throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
     }
     if (documentsPath.trim() === '') throw new Refusal('documents path is empty');
-    const db = await this.#openDatabase(documentsPath);
+    let db: Database;
+    try {
+      db = await this.#openDatabase(documentsPath);
+    } catch (error) {
+      this.#rescue.noteFailedOpen(documentsPath, error);
+      throw error;
+    }
     try {
       this.#open = { path: documentsPath, db, store: Store.open(db) };
+      // A copy in memory, made because the disk was full: a write there would be lost, so none is allowed.
+      if (isReadOnlyCopy(db)) db.exec('PRAGMA query_only = ON');
+      this.#rescue.noteOpened();
     } catch (error) {
       db.close();
+      this.#rescue.noteFailedOpen(documentsPath, error, db);
       throw error;
     }
   }

@@ -17,7 +17,7 @@ import {
 import { type Codec, codecFor, listCodec, optionalCodec, type WireReader, type WireWriter } from './wire.ts';
 
 /** What the extension adds to the wire types: raw bytes and its own records. */
-export type ExtensionRecordName = 'BackupSummary';
+export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile';
 export type ExtensionScalar = ScalarType | 'bytes' | ExtensionRecordName;
 export type ExtensionType = ExtensionScalar | `optional<${ExtensionScalar}>` | `list<${ExtensionScalar}>`;
 export type ExtensionField = readonly [name: string, type: ExtensionType];
@@ -36,6 +36,24 @@ export interface BackupSummary {
   readonly backupTime: number | undefined;
 }
 
+/**
+ * Something found wrong with one file of the store's pool at start; the store was left as it was. `problem` is
+ * one of the core's `PoolProblem` kinds; `detail` is English, for the developer.
+ */
+export interface PoolFinding {
+  /** The pool's own name of the file; empty when the finding is about the database as a whole. */
+  readonly file: string;
+  readonly size: number;
+  readonly problem: string;
+  readonly detail: string;
+}
+
+/** One file of the store's pool, whole and byte for byte, header included. */
+export interface RawFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 export const EXTENSION_RECORD_LAYOUTS = {
   BackupSummary: [
     ['schemaVersion', 'int64'],
@@ -45,11 +63,23 @@ export const EXTENSION_RECORD_LAYOUTS = {
     ['lastTime', 'optional<int64>'],
     ['backupTime', 'optional<int64>'],
   ],
+  PoolFinding: [
+    ['file', 'text'],
+    ['size', 'int64'],
+    ['problem', 'text'],
+    ['detail', 'text'],
+  ],
+  RawFile: [
+    ['name', 'text'],
+    ['bytes', 'bytes'],
+  ],
 } as const satisfies Record<ExtensionRecordName, readonly ExtensionField[]>;
 
 interface ExtensionScalarValues {
   bytes: Uint8Array;
   BackupSummary: BackupSummary;
+  PoolFinding: PoolFinding;
+  RawFile: RawFile;
 }
 
 type ScalarValue<X extends ExtensionScalar> = X extends ScalarType
@@ -88,6 +118,10 @@ export const EXTENSION_TABLE = [
   { id: 4, name: 'noteBackupSaved', request: [['time', 'int64']], reply: 'unit' },
   /** When a backup last reached the user, if ever. */
   { id: 5, name: 'getLastBackupTime', request: [], reply: 'optional<int64>' },
+  /** What the last initApp found damaged (and left untouched); empty when it found nothing. */
+  { id: 6, name: 'getStoreDamage', request: [], reply: 'list<PoolFinding>' },
+  /** The pool's files of a store that could not be opened, untouched, for the user to keep. */
+  { id: 7, name: 'exportRawStore', request: [], reply: 'list<RawFile>' },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 type ExtensionOperations = (typeof EXTENSION_TABLE)[number];

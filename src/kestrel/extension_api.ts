@@ -10,6 +10,8 @@ import {
   type ExtensionRequestValues,
   extensionCodecFor,
   extensionOperationByName,
+  type PoolFinding,
+  type RawFile,
   writeExtensionFields,
 } from './extension.ts';
 
@@ -57,4 +59,14 @@ export function noteBackupSaved(time: number): Promise<void> {
 /** When a backup last reached the user, if ever. */
 export function getLastBackupTime(): Promise<number | undefined> {
   return call('getLastBackupTime', []);
+}
+
+/** What the last `initApp` found damaged in the store and left as it was; empty when it found nothing. */
+export function getStoreDamage(): Promise<readonly PoolFinding[]> {
+  return call('getStoreDamage', []);
+}
+
+/** The files of a store that could not be opened, whole and untouched. */
+export function exportRawStore(): Promise<readonly RawFile[]> {
+  return call('exportRawStore', []);
 }
