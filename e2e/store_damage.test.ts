@@ -14,7 +14,9 @@ const BLANK = '/store-damage-blank.html';
 
 /** A page of the app's origin that runs no app, so the store's files can be read and written from outside. */
 async function openBlank(page: Page): Promise<void> {
-  await page.route(BLANK, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }));
+  await page.route(BLANK, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
   await page.goto(BLANK);
 }
 
