@@ -18,6 +18,7 @@ import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import type { TimeTrackingService } from '../time_tracking_service.ts';
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import './home_screen.css';
 
@@ -89,6 +90,7 @@ export function HomeScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tracking</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
       </IonHeader>
       <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed)}</IonContent>

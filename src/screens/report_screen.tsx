@@ -20,6 +20,7 @@ import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportEntryList } from './report_entry_list.tsx';
@@ -147,6 +148,7 @@ export function ReportScreen(): React.ReactElement {
         <IonToolbar>
           <IonTitle>Reports</IonTitle>
           <ExportAction report={area._reportData} period={_selectedPeriod} />
+          <BackupMenuButton />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -23,6 +23,7 @@ import type { Tag } from '../kestrel/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 
 const _editFieldLabel = 'Neuer Tag-Name';
@@ -151,6 +152,7 @@ export function TagsScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tags Verwalten</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
         <div className="tags-entry-row">
           <IonInput
