@@ -139,6 +139,54 @@ for (const damage of DAMAGE) {
   });
 }
 
+test('damage behind the header keeps its error text and gains the offers; the raw files come out whole', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await app.close();
+
+  const files = await context.newPage();
+  await openBlank(files);
+  await expect(async () => {
+    await files.evaluate(
+      async ([documents, path]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const pool = await dir.getDirectoryHandle('.opaque');
+        const wanted = new TextEncoder().encode(`${path}\0`);
+        for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const header = new Uint8Array(await (await handle.getFile()).slice(0, wanted.length).arrayBuffer());
+          if (!wanted.every((byte, i) => header[i] === byte)) continue;
+          // SQLite's own file header, just behind the pool's.
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('kein SQLite hier') });
+          await writable.close();
+          return;
+        }
+        throw new Error(`no pool file holds ${path}`);
+      },
+      [DOCUMENTS, STORE_PATH] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+  const damaged = await readPool(files);
+  await files.close();
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  await expect(page.locator('.error-text')).toHaveText(
+    /^Could not initialize the application:\n\nDatabase Init Failed: CoreError\(store is damaged: .*file is not a database.*\)$/s,
+  );
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+  ]);
+  expect(untar(await readFile(await download.path()))).toEqual(damaged);
+  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+});
+
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
   context,
 }) => {
