@@ -7,6 +7,8 @@ import { createTag, startApp, tab, track, trackingButton } from './app.ts';
 
 test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
+// The download path: headless Chromium shares no files.
+test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
 const DOCUMENTS = '/quillon/documents';
 const STORE_PATH = '/quillon.sqlite3';
@@ -209,14 +211,19 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
-  await page.locator('.store-rescue-file').setInputFiles({
-    name: 'quillon-2026-05-04.sqlite',
-    mimeType: 'application/vnd.sqlite3',
-    buffer: backup,
-  });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
   const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
-  await expect(confirm).toContainText('1 Tags und 1 Einträge vom 04.05.2026 bis 04.05.2026');
+  await expect(confirm).toContainText('Tags: 1');
+  await expect(confirm).toContainText('Einträge: 1');
   await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
 
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
