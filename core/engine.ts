@@ -120,6 +120,7 @@ export class Engine {
     getLastBackupTime: () => this.#store().lastBackupTime(),
     getStoreDamage: () => this.#rescue.findings,
     exportRawStore: () => this.#rescue.rawFiles(),
+    isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
   };
 
   /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */

@@ -24,6 +24,7 @@ import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform
 import { log } from './platform/log.ts';
 import { ServiceProvider, useSelectService } from './platform/provider.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { noticeReadOnlyStore } from './read_only_notice.ts';
 import { MainScreen } from './screens/main_screen.tsx';
 import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
 
@@ -66,6 +67,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </ServiceProvider>,
     );
+    void noticeReadOnlyStore();
   } catch (error) {
     showUnhandledError(root, error);
   }

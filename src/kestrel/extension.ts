@@ -122,6 +122,8 @@ export const EXTENSION_TABLE = [
   { id: 6, name: 'getStoreDamage', request: [], reply: 'list<PoolFinding>' },
   /** The pool's files of a store that could not be opened, untouched, for the user to keep. */
   { id: 7, name: 'exportRawStore', request: [], reply: 'list<RawFile>' },
+  /** True when the store is open for reading only, because the disk was full when it was opened. */
+  { id: 8, name: 'isStoreReadOnly', request: [], reply: 'bool' },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 type ExtensionOperations = (typeof EXTENSION_TABLE)[number];
