@@ -1,9 +1,10 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, WireReader, writeRequest } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
+import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import { memoryDatabase } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
-import { memoryDatabase } from './sqlite_in_memory.ts';
 
 // SQLite's page limit makes a real SQLITE_FULL: the store has no room to grow, as on a full disk.
 

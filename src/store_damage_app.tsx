@@ -2,7 +2,7 @@ import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar
 import { format } from 'date-fns';
 import type React from 'react';
 import { useState } from 'react';
-import type { PoolFinding } from './kestrel/extension.ts';
+import type { PoolFinding } from './kestrel/contract/extension.ts';
 import { exportRawStore, getStoreDamage } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
 import { deliverFile } from './platform/file_delivery.ts';

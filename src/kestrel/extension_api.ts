@@ -2,7 +2,7 @@
  * The core extension's operations (docs/core_extension.md), beside the eleven of api.ts. Like those, each
  * function throws a `StateError` at once while `KestrelLib.init` has not succeeded.
  */
-import { CoreError, KestrelLib } from './bridge.ts';
+import { KestrelLib } from './bridge.ts';
 import {
   type BackupSummary,
   type ExtensionName,
@@ -13,17 +13,12 @@ import {
   type PoolFinding,
   type RawFile,
   writeExtensionFields,
-} from './extension.ts';
+} from './contract/extension.ts';
 
-/** The core refused an extension operation; `reason` is one of `ExtensionRefusalReason`. */
-export class ExtensionRefusal extends CoreError {
-  readonly reason: string;
+import { ExtensionRefusal } from './errors.ts';
 
-  constructor(reason: string, message: string) {
-    super(message);
-    this.reason = reason;
-  }
-}
+export { type BackupSummary, ExtensionRefusalReason } from './contract/extension.ts';
+export { ExtensionRefusal } from './errors.ts';
 
 function call<N extends ExtensionName>(name: N, args: ExtensionRequestValues<N>): Promise<ExtensionReplyValue<N>> {
   const op = extensionOperationByName(name);

@@ -14,9 +14,10 @@ import {
 import { now } from '../../platform/clock.ts';
 import { deliverFile, pickFile } from '../../platform/file_delivery.ts';
 import { log } from '../../platform/log.ts';
+import { isStorageFullError, STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
 import { presentAlert } from '../feedback_dialog.ts';
-import { exportReportCsv } from '../report_export.ts';
+import { exportReportCsv } from '../report/report_export.ts';
 import { refusalText, summaryText, TIMER_RUNNING_TEXT } from './backup_texts.ts';
 
 /** The name of a backup made on `date`: "quillon-2026-12-20.sqlite". */
@@ -107,6 +108,10 @@ export async function exportAllEntries(): Promise<void> {
 
 async function refused(error: unknown, what: string): Promise<RestoreOutcome> {
   log(`Error ${what}: ${String(error)}`);
+  if (isStorageFullError(error)) {
+    await showMessage('Wiederherstellen nicht möglich', STORAGE_FULL_MESSAGE);
+    return 'refused';
+  }
   if (error instanceof ExtensionRefusal) {
     await showMessage('Wiederherstellen nicht möglich', refusalText(error.reason));
     return 'refused';

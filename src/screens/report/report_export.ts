@@ -1,14 +1,13 @@
 import { format } from 'date-fns';
 import Papa from 'papaparse';
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
-import { type DeliveryOutcome, deliverFile } from '../platform/file_delivery.ts';
-import { unixSecondsToDateTime } from '../time_values.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
+import { type DeliveryOutcome, deliverFile } from '../../platform/file_delivery.ts';
+import { unixSecondsToDateTime } from '../../time_values.ts';
+import { NO_TAG_NAME } from '../no_tag.ts';
 import type { ReportPeriod } from './report_range.ts';
 
 const HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer', 'Dauer (Stunden)'];
-
-const NO_TAG = 'Ohne Tag';
 
 /**
  * A character that makes a spreadsheet run a cell as a formula when it starts the cell. Quotes before it do not
@@ -70,7 +69,7 @@ export function textCell(value: string): string {
 function entryRow(entry: TimeEntry): string[] {
   const duration = entry.durationSeconds;
   return [
-    textCell(entry.tagName ?? NO_TAG),
+    textCell(entry.tagName ?? NO_TAG_NAME),
     localDateTime(entry.startTime),
     entry.endTime === undefined ? '' : localDateTime(entry.endTime),
     duration === undefined ? '' : hoursMinutesSeconds(duration),
