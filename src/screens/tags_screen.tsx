@@ -20,8 +20,10 @@ import type React from 'react';
 import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
 import { presentActionSheet } from './action_sheet.ts';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { isIosLook } from './platform_look.ts';
 import { useMounted } from './use_mounted.ts';
@@ -54,7 +56,10 @@ export function TagsScreen(): React.ReactElement {
         if (field) field.value = '';
         _showPlatformFeedbackDialog('Erfolg', 'Tag hinzugefügt');
       } else {
-        _showPlatformFeedbackDialog('Fehler', 'Fehler beim Hinzufügen (Name evtl. vergeben?)');
+        _showPlatformFeedbackDialog(
+          'Fehler',
+          service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Hinzufügen (Name evtl. vergeben?)',
+        );
       }
     });
   };
@@ -95,7 +100,9 @@ export function TagsScreen(): React.ReactElement {
               else
                 _showPlatformFeedbackDialog(
                   'Fehler',
-                  'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
+                  service.storageFull
+                    ? STORAGE_FULL_MESSAGE
+                    : 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
                   row,
                 );
             });
@@ -130,11 +137,15 @@ export function TagsScreen(): React.ReactElement {
     if (!isMounted()) return;
     afterNextFrame(() => {
       if (!isMounted()) return;
-      if (!deleted) {
-        _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht gelöscht werden.', () =>
-          _rowOf(listRef.current, tag.id),
-        );
-      } else _focusRowAt(listRef.current, place, _newTagController.current);
+      if (deleted) {
+        _focusRowAt(listRef.current, place, _newTagController.current);
+        return;
+      }
+      _showPlatformFeedbackDialog(
+        'Fehler',
+        service.storageFull ? STORAGE_FULL_MESSAGE : 'Tag konnte nicht gelöscht werden.',
+        () => _rowOf(listRef.current, tag.id),
+      );
     });
   };
 
@@ -166,6 +177,7 @@ export function TagsScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tags Verwalten</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
         <div className="tags-entry-row">
           <IonInput
