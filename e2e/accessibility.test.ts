@@ -56,6 +56,11 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
     await expectAccessible(page, 'running tracking screen');
+
+    await trackingScreen(page).locator('ion-button.backup-menu').click();
+    const backup = page.locator('ion-action-sheet.backup-sheet:not(.overlay-hidden)');
+    await expect(backup.getByRole('button', { name: 'Sicherung erstellen' })).toBeVisible();
+    await expectAccessible(page, 'backup menu');
   });
 }
 
@@ -292,8 +297,17 @@ test('a dark phone gets a dark app: surfaces, bars and texts from the dark palet
 });
 
 /** Animations running anywhere in the page, shadow trees included. */
-function runningAnimations(page: Page): Promise<number> {
-  return page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
+/** The most animations running at once over the next `millis`, sampled at every frame. */
+function runningAnimations(page: Page, millis: number): Promise<number> {
+  return page.evaluate(async (span) => {
+    let most = 0;
+    const end = performance.now() + span;
+    while (performance.now() < end) {
+      most = Math.max(most, document.getAnimations().filter((animation) => animation.playState === 'running').length);
+      await new Promise(requestAnimationFrame);
+    }
+    return most;
+  }, millis);
 }
 
 for (const reducedMotion of ['no-preference', 'reduce'] as const) {
@@ -302,10 +316,9 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   }) => {
     await page.emulateMedia({ reducedMotion });
     await withData(page);
-    await trackingButton(page).click();
-    const moving = await runningAnimations(page);
+    const [moving] = await Promise.all([runningAnimations(page, 800), trackingButton(page).click()]);
     await expect(page.locator('ion-action-sheet').last().locator('button.action-sheet-button').first()).toBeVisible();
-    if (reducedMotion === 'reduce') expect(moving + (await runningAnimations(page))).toBe(0);
+    if (reducedMotion === 'reduce') expect(moving).toBe(0);
     // The same check sees Ionic's animation where motion is welcome.
     else expect(moving).toBeGreaterThan(0);
   });
@@ -539,6 +552,8 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`axe finds nothing serious on the report screen, its pickers, sheet and dialogs, ${scheme}`, async ({
     page,
   }) => {
+    // Eight scenes, each a full axe run.
+    test.slow();
     await page.emulateMedia({ colorScheme: scheme });
     await withReport(page);
     await expectAccessible(page, 'report screen');
@@ -608,7 +623,8 @@ test('at 200 % text the tags screen, its rename dialog and the report screen kee
   await withReport(page);
   await setTextScale(page, 200);
   const app = page.locator('ion-app');
-  await expectTidyText(page, reportScreen(page), 'report screen at 200 %');
+  // The list places its rows anew once it has measured their new height.
+  await expect(() => expectTidyText(page, reportScreen(page), 'report screen at 200 %')).toPass({ timeout: 5000 });
 
   await openTab(page, 'Tags');
   await expectTidyText(page, tagsScreen(page), 'tags screen at 200 %');

@@ -65,7 +65,7 @@ export function BackupMenuButton(): React.ReactElement {
   return (
     <IonButtons slot="end">
       <IonButton className="backup-menu" aria-label="Datensicherung" onClick={() => void run(openSheet)}>
-        <IonIcon slot="icon-only" md={ellipsisVertical} ios={ellipsisHorizontalCircleOutline} />
+        <IonIcon slot="icon-only" md={ellipsisVertical} ios={ellipsisHorizontalCircleOutline} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
