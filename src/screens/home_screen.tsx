@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
@@ -30,6 +30,8 @@ export function HomeScreen(): React.ReactElement {
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed));
   const showFeedbackDialog = useFeedbackDialog();
   const [presentActionSheet] = useIonActionSheet();
+  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
+  const sheetShown = useRef(false);
   const activeEntry = service.activeEntry;
 
   useLayoutEffect(() => {
@@ -43,6 +45,8 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
+    if (sheetShown.current) return;
+    sheetShown.current = true;
     // The list as it is now; the open sheet does not follow later changes.
     const tags = readService.tags;
     const buttons: ActionSheetButton<TagChoice>[] = [
@@ -56,6 +60,9 @@ export function HomeScreen(): React.ReactElement {
       onWillDismiss: (event) => {
         const choice = event.detail.data as TagChoice | undefined;
         if (choice !== undefined) void readService.flStartTracking(choice.tagId);
+      },
+      onDidDismiss: () => {
+        sheetShown.current = false;
       },
     });
   };
