@@ -20,7 +20,7 @@ import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useReadService, useWatchService } from '../../platform/provider.tsx';
 import { useFeedbackDialog } from '../feedback_dialog.ts';
-import { _buildBarChart } from './report_bar_chart.tsx';
+import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
 import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
@@ -203,11 +203,13 @@ export function ReportScreen(): React.ReactElement {
       <div className="report-view">
         <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
         <div className="report-chart-box">{_buildBarChart(report, _selectedPeriod)}</div>
+        <ReportLegend entries={report.entries} />
         <hr className="report-divider" />
         <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>
         <div className="report-entries-box">
           <ReportEntryList
             entries={report.entries}
+            period={_selectedPeriod}
             generateReport={_generateReport}
             removeEntry={removeEntry}
             showFeedbackDialog={_showPlatformFeedbackDialog}
