@@ -87,12 +87,18 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
   latest.current = props;
   const [editing, setEditing] = useState<OpenEditDialog>();
 
-  const _updateTimeEntry = async (entry: TimeEntry, start: Date, end: Date | undefined): Promise<void> => {
+  // `tagId` is the entry's own unless the dialog's tag was changed; undefined is "Ohne Tag".
+  const _updateTimeEntry = async (
+    entry: TimeEntry,
+    start: Date,
+    end: Date | undefined,
+    tagId: number | undefined,
+  ): Promise<void> => {
     if (end === undefined) {
       log('Start- oder Endzeit darf nicht null sein.');
       return;
     }
-    const saved = await service.flUpdateTimeEntry(entry.id, start, end, entry.tagId);
+    const saved = await service.flUpdateTimeEntry(entry.id, start, end, tagId);
     const { isMounted, generateReport, showFeedbackDialog } = latest.current;
     if (!isMounted()) return;
     if (saved) {
@@ -148,8 +154,8 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
         <EntryEditDialog
           key={editing.entry.id}
           entry={editing.entry}
-          onSave={(start, end) => {
-            void _updateTimeEntry(editing.entry, start, end);
+          onSave={(start, end, tagId) => {
+            void _updateTimeEntry(editing.entry, start, end, tagId);
           }}
           onDismissed={() => {
             setEditing(undefined);
