@@ -1,11 +1,13 @@
-import { getMode, type OverlayEventDetail } from '@ionic/core/components';
+import type { OverlayEventDetail } from '@ionic/core/components';
 import { type ActionSheetButton, IonButton, IonDatetime, IonModal, useIonActionSheet } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
-import type { TimeEntry } from '../../kestrel/records.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
-import { useReadService } from '../../platform/provider.tsx';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { NO_TAG_NAME } from '../no_tag.ts';
+import { isIosLook } from '../platform_look.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
 
@@ -49,7 +51,7 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
   const modal = useRef<HTMLIonModalElement>(null);
   const [start, setStart] = useState<Date>(() => startDateTime(entry));
   const [end, setEnd] = useState<Date | undefined>(() => endDateTime(entry));
-  const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? 'Ohne Tag' }));
+  const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? NO_TAG_NAME }));
   const pickTag = useTagSheet(setTag);
   const [picker, setPicker] = useState<PickerRequest>();
   const picking = useRef(false);
@@ -170,7 +172,7 @@ function useTagSheet(onPick: (tag: TagValue) => void): () => void {
     if (shown.current) return;
     shown.current = true;
     const buttons: ActionSheetButton<TagValue>[] = [
-      { text: 'Ohne Tag', data: { tagId: undefined, name: 'Ohne Tag' }, cssClass: 'tag-choice-none' },
+      { text: NO_TAG_NAME, data: { tagId: undefined, name: NO_TAG_NAME }, cssClass: 'tag-choice-none' },
       ...service.tags.map((tag) => ({
         text: tag.name,
         data: { tagId: tag.id, name: tag.name },
@@ -199,7 +201,7 @@ interface PickerDialogProps<T> {
 
 /** A calendar in a dialog on Android, a date wheel in a bottom sheet on iOS. */
 function DatePickerDialog({ initial, onDone }: PickerDialogProps<PickedDate>): React.ReactElement {
-  const wheel = getMode() === 'ios';
+  const wheel = isIosLook();
   const initialValue = format(clampDate(initial), 'yyyy-MM-dd');
   const value = useRef(initialValue);
   const modal = useRef<HTMLIonModalElement>(null);

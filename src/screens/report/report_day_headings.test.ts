@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeEntry } from '../../kestrel/records.ts';
+import { TimeEntry } from '../../kestrel/contract/records.ts';
 import { dayHeadingText, hasDayHeadings, withDayHeadings } from './report_day_headings.ts';
 
 // The zone is Europe/Berlin (vitest.config.ts).

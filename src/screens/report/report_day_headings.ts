@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
-import type { TimeEntry } from '../../kestrel/records.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
 import { ReportPeriod } from './report_range.ts';
 
