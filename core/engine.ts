@@ -1,5 +1,6 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
 import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
 import {
   type OperationName,
@@ -7,9 +8,14 @@ import {
   type ReplyValue,
   type RequestValues,
 } from '../src/kestrel/contract/operations.ts';
+import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
+import { type ExtensionHandlers, runExtension } from './extension.ts';
+import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
-import { Store } from './store.ts';
+import { isStorageFull, isWrite, storageFullRefusal } from './storage_full.ts';
+import { checkTime, Store } from './store.ts';
+import { StoreRescue } from './store_rescue.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
@@ -26,18 +32,32 @@ type Handlers = {
  */
 export class Engine {
   readonly #openDatabase: DatabaseOpener;
+  readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   #queue: Promise<unknown> = Promise.resolve();
-  #open: { readonly path: string; readonly db: Database; readonly store: Store } | undefined;
+  #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
+  readonly #rescue = new StoreRescue();
 
-  constructor(openDatabase: DatabaseOpener) {
+  /**
+   * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
+   * C API. Without it the extension's operations that need it fail (tests of the eleven operations leave it out).
+   */
+  constructor(openDatabase: DatabaseOpener, sqlite3?: Promise<Sqlite3Static>) {
     this.#openDatabase = openDatabase;
+    this.#sqlite3 = sqlite3;
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    const reply = this.#queue
-      .then(() => this.#run(funcId, request))
-      .catch((error: unknown) => panicReply(describeError(error)));
+    return this.#enqueue(() => this.#run(funcId, request));
+  }
+
+  /** The reply to one request of the core extension; queued with the eleven operations' requests. */
+  handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
+    return this.#enqueue(() => runExtension(this.#extensionHandlers, opId, request));
+  }
+
+  #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const reply = this.#queue.then(run).catch((error: unknown) => panicReply(describeError(error)));
     this.#queue = reply;
     return reply;
   }
@@ -59,6 +79,10 @@ export class Engine {
       return encodeReply((writer) => writeSuccessReply(writer, op, value));
     } catch (error) {
       if (error instanceof Refusal) return errorReply(error.message);
+      // SQLite rolled the write back: say why it failed, not that the input was wrong.
+      const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+      if (isWrite(op.name) && isStorageFull(error, readOnly))
+        return errorReply(storageFullRefusal(error, readOnly).message);
       return panicReply(describeError(error));
     }
   }
@@ -83,6 +107,75 @@ export class Engine {
     generateReport: (tagId, startTime, endTime) => this.#store().generateReport(tagId, startTime, endTime),
   };
 
+  readonly #extensionHandlers: ExtensionHandlers = {
+    createBackup: async (now) => {
+      checkTime(now);
+      const { db } = this.#opened();
+      return createBackup(await this.#module(), db, now);
+    },
+    inspectBackup: async (file) => {
+      const checked = checkBackup(await this.#module(), file);
+      checked.db.close();
+      return checked.summary;
+    },
+    restoreBackup: async (file) =>
+      this.#rescue.isDamaged
+        ? this.#rescue.restoreOverDamage(await this.#module(), file, Math.floor(Date.now() / 1000))
+        : this.#writable(() => this.#restoreBackup(file)),
+    noteBackupSaved: (time) => this.#writable(() => this.#store().noteBackupSaved(time)),
+    getLastBackupTime: () => this.#store().lastBackupTime(),
+    getStoreDamage: () => this.#rescue.findings,
+    exportRawStore: () => this.#rescue.rawFiles(),
+    isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
+  };
+
+  /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */
+  async #writable<T>(write: () => T | Promise<T>): Promise<T> {
+    const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+    if (readOnly) throw storageFullRefusal(undefined, true);
+    try {
+      return await write();
+    } catch (error) {
+      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
+      throw error;
+    }
+  }
+
+  #opened(): { readonly db: Database; store: Store } {
+    if (this.#open === undefined) throw new Refusal('store is not initialised');
+    return this.#open;
+  }
+
+  async #module(): Promise<Sqlite3Static> {
+    if (this.#sqlite3 === undefined) throw new Error('this core was set up without the SQLite module');
+    return this.#sqlite3;
+  }
+
+  async #restoreBackup(file: Uint8Array): Promise<BackupSummary> {
+    const open = this.#opened();
+    if (open.store.getLastUnfinishedTracking() !== undefined) {
+      throw new Refusal('an entry is running; stop it before restoring', ExtensionRefusalReason.timerRunning);
+    }
+    const sqlite3 = await this.#module();
+    const checked = checkBackup(sqlite3, file);
+    try {
+      // The user's own last backup stays known, and the restored file counts as one too. Written into the copy, so
+      // it arrives in the same transaction as the rest.
+      const times = [open.store.lastBackupTime(), checked.summary.backupTime, checked.lastBackupTime];
+      const known = times.filter((time) => time !== undefined);
+      if (known.length > 0) noteBackupSaved(checked.db, Math.max(...known));
+      open.store.close();
+      try {
+        replaceStore(sqlite3, open.db, checked.db);
+      } finally {
+        open.store = Store.open(open.db);
+      }
+      return checked.summary;
+    } finally {
+      checked.db.close();
+    }
+  }
+
   async #initApp(documentsPath: string): Promise<void> {
     if (this.#open === undefined && documentsPath.trim() === '') throw new Refusal('documents path is empty');
     const path = directoryPath(documentsPath);
@@ -90,11 +183,21 @@ export class Engine {
       if (this.#open.path === path) return;
       throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
     }
-    const db = await this.#openDatabase(path);
+    let db: Database;
+    try {
+      db = await this.#openDatabase(path);
+    } catch (error) {
+      this.#rescue.noteFailedOpen(path, error);
+      throw error;
+    }
     try {
       this.#open = { path, db, store: Store.open(db) };
+      // A copy in memory, made because the disk was full: a write there would be lost, so none is allowed.
+      if (isReadOnlyCopy(db)) db.exec('PRAGMA query_only = ON');
+      this.#rescue.noteOpened();
     } catch (error) {
       db.close();
+      this.#rescue.noteFailedOpen(path, error, db);
       throw error;
     }
   }

@@ -23,7 +23,9 @@ import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { noticeReadOnlyStore } from './read_only_notice.ts';
 import { MainScreen } from './screens/main_screen.tsx';
+import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 /**
@@ -50,7 +52,13 @@ export async function main(): Promise<void> {
       await directory.createDirectory(documentsPath);
       await initApp(documentsPath);
     } catch (error) {
-      root.render(<ErrorApp message={`Database Init Failed: ${String(error)}`} />);
+      // Damage found at start gets its own screen, with what rescues the data; every other failure the error view.
+      const findings = await storeDamage();
+      const message = `Database Init Failed: ${String(error)}`;
+      if (findings.length === 0) root.render(<ErrorApp message={message} />);
+      else if (isContentDamageOnly(findings))
+        root.render(<ErrorApp message={message} rescue={<StoreRescueOffers />} />);
+      else root.render(<StoreDamageApp findings={findings} />);
       return;
     }
 
@@ -59,6 +67,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </ServiceProvider>,
     );
+    void noticeReadOnlyStore();
   } catch (error) {
     showUnhandledError(root, error);
   }
@@ -76,8 +85,17 @@ export function MyApp(): React.ReactElement {
   );
 }
 
-/** The only view after a failed start-up; it has no way back. */
-export function ErrorApp({ message }: { readonly message: string }): React.ReactElement {
+/**
+ * The only view after a failed start-up; it has no way back. `rescue`: what can still save the data, when the
+ * failure was damage to the store.
+ */
+export function ErrorApp({
+  message,
+  rescue,
+}: {
+  readonly message: string;
+  readonly rescue?: React.ReactElement;
+}): React.ReactElement {
   return (
     <IonApp>
       <IonPage>
@@ -90,6 +108,7 @@ export function ErrorApp({ message }: { readonly message: string }): React.React
           <div className="centred-body">
             <p className="error-text">{`Could not initialize the application:\n\n${message}`}</p>
           </div>
+          {rescue}
         </IonContent>
       </IonPage>
     </IonApp>

@@ -14,6 +14,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
+import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
@@ -45,6 +46,7 @@ export function ReportScreen(): React.ReactElement {
           <IonToolbar>
             <IonTitle>Reports</IonTitle>
             <ExportAction />
+            <BackupMenuButton />
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
