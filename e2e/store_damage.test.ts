@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
 import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
 
@@ -10,6 +10,15 @@ test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
 // The download path: headless Chromium shares no files.
 test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
+
+/** A store with one tag and one finished entry, made through the app, which is then closed. */
+async function seedStore(context: BrowserContext): Promise<void> {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+  await app.close();
+}
 
 /** Each pool file's whole bytes, base64, by its pool name. */
 async function poolBytes(page: Page): Promise<Record<string, string>> {
@@ -95,11 +104,7 @@ for (const damage of DAMAGE) {
   test(`${damage.what} changed in the store's header: the damage screen, no byte touched, the raw files saved whole`, async ({
     context,
   }) => {
-    const app = await context.newPage();
-    await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-    await createTag(app, 'Büro');
-    await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-    await app.close();
+    await seedStore(context);
 
     const files = await context.newPage();
     await openHarness(files);
@@ -138,10 +143,7 @@ for (const damage of DAMAGE) {
 test('damage behind the header keeps its error text and gains the offers: the raw files whole, then a restore', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
   await openHarness(files);
@@ -184,7 +186,7 @@ test('damage behind the header keeps its error text and gains the offers: the ra
 
   // The store's content from before the damage, as a backup: the pool the core let go of gives way to it.
   const content = before.find((file) => file.path === DATABASE_FILE)?.bytes ?? '';
-  await restoreOnDamageScreen(page, Buffer.from(content, 'base64').subarray(4096), { tags: 1, entries: 0 });
+  await restoreOnDamageScreen(page, Buffer.from(content, 'base64').subarray(4096), { tags: 1, entries: 1 });
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
   await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
@@ -193,11 +195,7 @@ test('damage behind the header keeps its error text and gains the offers: the ra
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
   await openHarness(files);
