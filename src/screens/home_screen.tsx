@@ -38,6 +38,8 @@ export function HomeScreen(): React.ReactElement {
   const [presentActionSheet] = useIonActionSheet();
   const focusAfterReload = useTrackingFocus();
   const trackingButton = useRef<HTMLIonButtonElement>(null);
+  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
+  const sheetShown = useRef(false);
   const activeEntry = service.activeEntry;
 
   // The previous screen's button had the focus when its start or stop replaced it: this one takes it over.
@@ -63,6 +65,8 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
+    if (sheetShown.current) return;
+    sheetShown.current = true;
     // The list as it is now; the open sheet does not follow later changes.
     const tags = readService.tags;
     const buttons: ActionSheetButton<TagChoice>[] = [
@@ -83,6 +87,9 @@ export function HomeScreen(): React.ReactElement {
           // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
           if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
         });
+      },
+      onDidDismiss: () => {
+        sheetShown.current = false;
       },
     });
   };
