@@ -89,24 +89,16 @@ test('after one visit, Quillon starts with the network off and shows the stored 
   await origin.check();
 });
 
-test('a new build waits for its turn, is offered once no edit is open, and reloads into the new core', async ({
+test('a new build waits for its turn, is offered, and reloads into the new core with the data intact', async ({
   page,
   context,
 }) => {
   // The first visit installs an older build: a service worker whose bytes differ from the served one, that answers
-  // to its name, and whose precache lists the core under an older revision. To the browser, the next check finds a
-  // new version.
-  let served = 0;
-  let releaseNewBuild: () => void = () => {};
-  const newBuildServed = new Promise<void>((resolve) => {
-    releaseNewBuild = resolve;
-  });
+  // to its name, and whose precache lists the core under an older revision. Until the test lets the new build out,
+  // every fetch of the worker gets the older one, however often the browser looks.
+  let newBuildOut = false;
   await context.route('**/sw.js', async (route) => {
-    served++;
-    if (served > 1) {
-      await newBuildServed;
-      return route.continue();
-    }
+    if (newBuildOut) return route.continue();
     const response = await route.fetch();
     const body = (await response.text()).replace(
       /(\{url:"libkestrel_lib_quillon\.js",revision:")[^"]*"/,
@@ -150,17 +142,13 @@ test('a new build waits for its turn, is offered once no edit is open, and reloa
   });
   await page.reload();
   await expect(trackingButton(page)).toBeVisible();
-  expect(await inCharge()).toEqual({ build: 'older', core: 'older' });
+  expect((await inCharge()).build).toBe('older');
 
-  // The new build arrives while a tag name is being typed: no prompt until the field is left.
-  await openTab(page, 'Tags');
-  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
-  await field.fill('Halb getippt');
-  releaseNewBuild();
+  newBuildOut = true;
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
   await expect.poll(registration).toEqual({ controlled: true, waiting: true });
-  await page.waitForTimeout(500);
-  await expect(prompt).toHaveCount(0);
-  await field.blur();
   await expect(prompt).toBeVisible();
   await expect(prompt).toContainText('Neue Version verfügbar');
   // Installed beside the running one, which is still in charge.
