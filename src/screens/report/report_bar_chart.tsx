@@ -263,13 +263,12 @@ export const ReportLegend = memo(function ReportLegend({
 }: {
   readonly entries: readonly TimeEntry[];
 }): React.ReactElement | null {
-  // The chart's own model, so that names, order and colours cannot drift apart from the bars.
-  const model = useMemo(() => buildBarChartModel(_aggregateDataForBarChart(entries)), [entries]);
+  const items = useMemo(() => legendItems(entries), [entries]);
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
-  if (model === undefined) return null;
+  if (items.length === 0) return null;
   return (
     <ul className="report-legend" aria-label="Legende">
-      {legendItems(model).map((item) => (
+      {items.map((item) => (
         <li key={item.name} className="report-legend-entry">
           <button
             type="button"
