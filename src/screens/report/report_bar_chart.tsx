@@ -231,6 +231,9 @@ function BarTooltip({ bar, boxWidth }: { readonly bar: TouchedBar; readonly boxW
   useLayoutEffect(() => {
     const element = tip.current;
     if (element === null) return;
+    // Measured from the box's corner: placed near the right edge it would be squeezed to the room left there.
+    element.style.left = '0px';
+    element.style.top = '0px';
     const size = { width: element.offsetWidth, height: element.offsetHeight };
     const { left, top } = placeTooltip(bar.x, bar.y, size, { width: boxWidth, height: CHART.boxHeight });
     element.style.left = `${left}px`;
