@@ -34,8 +34,8 @@ const fixture = report(
 );
 
 describe('reportToCsv', () => {
-  it('writes a header and one RFC 4180 row per entry, local times with their offset', () => {
-    expect(reportToCsv(fixture)).toBe(
+  it('writes a header and one RFC 4180 row per entry, local times with their offset', async () => {
+    expect(await reportToCsv(fixture)).toBe(
       [
         'Tag,Start,Ende,Dauer (Sekunden)',
         '"a,""b""",2024-01-15T09:00:00+01:00,2024-01-15T10:30:00+01:00,5400',
@@ -47,22 +47,22 @@ describe('reportToCsv', () => {
     );
   });
 
-  it('writes only the header for a report without entries', () => {
-    expect(reportToCsv(report())).toBe('Tag,Start,Ende,Dauer (Sekunden)\r\n');
+  it('writes only the header for a report without entries', async () => {
+    expect(await reportToCsv(report())).toBe('Tag,Start,Ende,Dauer (Sekunden)\r\n');
   });
 
   it.each([['=HYPERLINK("http://x","y")'], ['+1'], ['-1+2'], ['@SUM(A1)'], ['=1+1\n=2+2']])(
     'escapes a tag that a spreadsheet would run: %j',
-    (name) => {
-      const csv = reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
+    async (name) => {
+      const csv = await reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
       const rows = Papa.parse<string[]>(csv).data;
       expect(rows[1]?.[0]).toBe(`'${name}`);
     },
   );
 
-  it('leaves harmless tags alone, however they are quoted', () => {
+  it('leaves harmless tags alone, however they are quoted', async () => {
     const names = ['Büro', 'x=1', "'quoted'", 'line\nbreak', ' ', 'a;b'];
-    const csv = reportToCsv(
+    const csv = await reportToCsv(
       report(...names.map((tagName, id) => new TimeEntry({ id, tagId: id, tagName, startTime: 0 }))),
     );
     expect(
@@ -111,7 +111,7 @@ describe('exportReportCsv', () => {
     const file = share.mock.calls[0]?.[0].files?.[0];
     expect(file?.name).toBe('quillon-week-2024-05-06.csv');
     expect(file?.type).toBe('text/csv');
-    expect(await file?.text()).toBe(`\uFEFF${reportToCsv(fixture)}`);
+    expect(await file?.text()).toBe(`\uFEFF${await reportToCsv(fixture)}`);
     expect(downloads.names).toEqual([]);
   });
 
@@ -133,6 +133,6 @@ describe('exportReportCsv', () => {
     expect(await exportReportCsv(fixture, 'month', day)).toBe('downloaded');
 
     expect(downloads.names).toEqual(['quillon-month-2024-05-06.csv']);
-    expect(await downloads.blobs[0]?.text()).toBe(`\uFEFF${reportToCsv(fixture)}`);
+    expect(await downloads.blobs[0]?.text()).toBe(`\uFEFF${await reportToCsv(fixture)}`);
   });
 });

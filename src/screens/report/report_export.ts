@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import Papa from 'papaparse';
 import type { ReportData, TimeEntry } from '../../kestrel/records.ts';
 import { now } from '../../platform/clock.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
@@ -23,7 +22,9 @@ const UTF8_BOM = '\uFEFF';
  * in the report's order, with the tag, start and end as local ISO 8601 times with their UTC offset, and the
  * duration in seconds. A running entry has empty end and duration cells.
  */
-export function reportToCsv(report: ReportData): string {
+export async function reportToCsv(report: ReportData): Promise<string> {
+  // Loaded on the first export only: most visits never export, and the start should not wait for it.
+  const { default: Papa } = await import('papaparse');
   const csv = Papa.unparse(
     { fields: [...CSV_HEADER], data: report.entries.map(entryRow) },
     { newline: '\r\n', escapeFormulae: FORMULA_START },
@@ -49,7 +50,7 @@ export async function exportReportCsv(
   period: ReportPeriod,
   date: Date = now(),
 ): Promise<ExportOutcome> {
-  const file = new File([UTF8_BOM, reportToCsv(report)], csvFileName(period, date), { type: 'text/csv' });
+  const file = new File([UTF8_BOM, await reportToCsv(report)], csvFileName(period, date), { type: 'text/csv' });
   if (canShareFile(file)) {
     try {
       await navigator.share({ files: [file], title: file.name });
