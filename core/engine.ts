@@ -8,6 +8,12 @@ import { Store } from './store.ts';
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
 
+/**
+ * How long after the store opens its full check runs: long enough for the app's start requests to go first, short
+ * enough that a damaged store is reported while the user is still looking at the first screen.
+ */
+export const FULL_CHECK_DELAY_MS = 1_000;
+
 // A unit reply has no payload, so whatever its operation returns is dropped.
 type Result<N extends OperationName> = [ReplyValue<N>] extends [undefined] ? unknown : ReplyValue<N>;
 type Handlers = {
@@ -20,11 +26,17 @@ type Handlers = {
  */
 export class Engine {
   readonly #openDatabase: DatabaseOpener;
+  readonly #fullCheckDelayMs: number;
   #queue: Promise<unknown> = Promise.resolve();
   #open: { readonly path: string; readonly db: Database; readonly store: Store } | undefined;
+  /** When the open store's full check is due (`Date.now()` time); undefined before the store opens and once it ran. */
+  #fullCheckAt: number | undefined;
+  /** What the full check found; from then on every request is refused with it. */
+  #damage: string | undefined;
 
-  constructor(openDatabase: DatabaseOpener) {
+  constructor(openDatabase: DatabaseOpener, { fullCheckDelayMs = FULL_CHECK_DELAY_MS } = {}) {
     this.#openDatabase = openDatabase;
+    this.#fullCheckDelayMs = fullCheckDelayMs;
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
@@ -36,7 +48,31 @@ export class Engine {
     return reply;
   }
 
+  /**
+   * Runs the store's full check once it is due: in its turn on the queue when its timer fires, or before the first
+   * request that arrives later, whichever comes first, so that such a request always sees its result.
+   */
+  #runDueCheck(): void {
+    const open = this.#open;
+    if (open === undefined || this.#fullCheckAt === undefined || Date.now() < this.#fullCheckAt) return;
+    this.#fullCheckAt = undefined;
+    try {
+      this.#damage = open.store.checkIntegrity();
+    } catch (error) {
+      this.#damage = describeError(error);
+    }
+  }
+
+  #scheduleFullCheck(): void {
+    this.#fullCheckAt = Date.now() + this.#fullCheckDelayMs;
+    setTimeout(() => {
+      this.#queue = this.#queue.then(() => this.#runDueCheck());
+    }, this.#fullCheckDelayMs);
+  }
+
   async #run(funcId: number, request: Uint8Array): Promise<Uint8Array> {
+    this.#runDueCheck();
+    if (this.#damage !== undefined) return errorReply(`store is damaged: ${this.#damage}`);
     const op = operationById(funcId);
     if (op === undefined) return errorReply(`unknown function id ${funcId}`);
     let args: unknown[];
@@ -90,5 +126,6 @@ export class Engine {
       db.close();
       throw error;
     }
+    this.#scheduleFullCheck();
   }
 }

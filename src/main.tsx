@@ -18,8 +18,8 @@ import {
 import type React from 'react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { initApp } from './kestrel/api.ts';
-import { KestrelLib } from './kestrel/bridge.ts';
+import { getTags, initApp } from './kestrel/api.ts';
+import { CoreError, KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { ServiceProvider, useSelectService } from './platform/provider.tsx';
@@ -59,9 +59,27 @@ export async function main(): Promise<void> {
         <MyApp />
       </ServiceProvider>,
     );
+    reportLateDamage(root);
   } catch (error) {
     showUnhandledError(root, error);
   }
+}
+
+/**
+ * A little later than the core's check of the whole store, which it runs once the start is served (its cost grows
+ * with the store). The core refuses every request after finding damage; one cheap request then shows it as a
+ * damaged store is shown at start-up, in place of the app.
+ */
+const LATE_DAMAGE_PROBE_MS = 1_500;
+
+function reportLateDamage(root: Root): void {
+  setTimeout(() => {
+    getTags().catch((error: unknown) => {
+      if (error instanceof CoreError && error.message.startsWith('store is damaged: ')) {
+        root.render(<ErrorApp message={`Database Init Failed: ${String(error)}`} />);
+      }
+    });
+  }, LATE_DAMAGE_PROBE_MS);
 }
 
 /** The root frame of a running app. */
