@@ -14,6 +14,13 @@ export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
  */
 export const FULL_CHECK_DELAY_MS = 1_000;
 
+/** A year and a day: the longest period the report screen offers, whichever year it falls in. */
+const WARM_UP_SECONDS = 366 * 86_400;
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
 // A unit reply has no payload, so whatever its operation returns is dropped.
 type Result<N extends OperationName> = [ReplyValue<N>] extends [undefined] ? unknown : ReplyValue<N>;
 type Handlers = {
@@ -60,6 +67,15 @@ export class Engine {
       this.#damage = open.store.checkIntegrity();
     } catch (error) {
       this.#damage = describeError(error);
+      return;
+    }
+    if (this.#damage !== undefined) return;
+    // The last year's report, unsent: the first report a user asks for then costs what a repeated one does, its
+    // pages read and SQLite's and this worker's code compiled for it.
+    try {
+      open.store.generateReport(undefined, nowSeconds() - WARM_UP_SECONDS, nowSeconds());
+    } catch {
+      // A report that fails here fails the same way when it is asked for, and is answered with its error then.
     }
   }
 
