@@ -1,6 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { type OperationName, operationById, type ReplyValue, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
+import {
+  type OperationName,
+  operationById,
+  type ReplyValue,
+  type RequestValues,
+} from '../src/kestrel/contract/operations.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
 import { Store } from './store.ts';
@@ -130,18 +136,34 @@ export class Engine {
   };
 
   async #initApp(documentsPath: string): Promise<void> {
+    if (this.#open === undefined && documentsPath.trim() === '') throw new Refusal('documents path is empty');
+    const path = directoryPath(documentsPath);
     if (this.#open !== undefined) {
-      if (this.#open.path === documentsPath) return;
+      if (this.#open.path === path) return;
       throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
     }
-    if (documentsPath.trim() === '') throw new Refusal('documents path is empty');
-    const db = await this.#openDatabase(documentsPath);
+    const db = await this.#openDatabase(path);
     try {
-      this.#open = { path: documentsPath, db, store: Store.open(db) };
+      this.#open = { path, db, store: Store.open(db) };
     } catch (error) {
       db.close();
       throw error;
     }
     this.#scheduleFullCheck();
   }
+}
+
+/**
+ * The documents directory as one spelling: `/a/b/`, `//a/b` and `/a/b` name the same directory. The directory is
+ * created name by name from the root of the origin's private file system, which has no `.` or `..` and takes no
+ * `\` in a name, so a path with such a segment is refused rather than left to fail inside the file system.
+ */
+function directoryPath(documentsPath: string): string {
+  const segments = documentsPath.split('/').filter((segment) => segment !== '');
+  const bad = segments.find((segment) => segment === '.' || segment === '..' || segment.includes('\\'));
+  if (bad !== undefined) {
+    throw new Refusal(`documents path ${documentsPath} is refused: "${bad}" is not a directory name`);
+  }
+  if (segments.length === 0) throw new Refusal(`documents path ${documentsPath} names no directory`);
+  return `/${segments.join('/')}`;
 }

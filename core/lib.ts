@@ -2,7 +2,7 @@
  * The tracking core's whole face: six entry points. The work happens in the core's own worker; this side only
  * moves request bytes there and reply bytes back to the host's reply ports.
  */
-import { CONTENT_HASH } from '../src/kestrel/operations.ts';
+import { CONTENT_HASH } from '../src/kestrel/contract/operations.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';
 import { transferable, viewOf } from './worker_protocol.ts';

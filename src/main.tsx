@@ -19,12 +19,13 @@ import type React from 'react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { getTags, initApp } from './kestrel/api.ts';
-import { CoreError, KestrelLib } from './kestrel/bridge.ts';
+import { KestrelLib } from './kestrel/bridge.ts';
+import { CoreError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
-import { ServiceProvider, useSelectService } from './platform/provider.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { MainScreen } from './screens/main_screen.tsx';
+import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 /**
  * Start-up, strictly one step after the other: nothing that uses the service exists before the core has accepted

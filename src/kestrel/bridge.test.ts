@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_HASH } from './operations.ts';
+import { CONTENT_HASH } from './contract/operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
 import { ReplyPorts } from './port.ts';
 
@@ -65,7 +65,8 @@ async function freshBridge() {
   vi.resetModules();
   const bridge = await import('./bridge.ts');
   const api = await import('./api.ts');
-  return { bridge, api };
+  const errors = await import('./errors.ts');
+  return { bridge, api, errors };
 }
 
 type Modules = Awaited<ReturnType<typeof freshBridge>>;
@@ -98,7 +99,7 @@ describe('before init', () => {
   it.each(everyOperation)('%s throws a state error at once and reaches nothing', async (_, call) => {
     const core = fakeCore({ core_content_hash: () => CONTENT_HASH ^ 1 });
     await expect(initialised(core)).rejects.toThrow();
-    expect(() => call(m.api)).toThrow(m.bridge.StateError);
+    expect(() => call(m.api)).toThrow(m.errors.StateError);
     expect(() => call(m.api)).toThrow('KestrelLib.init must be awaited first');
     expect(core.calls).toEqual([]);
   });
@@ -115,7 +116,7 @@ describe('KestrelLib.init', () => {
     const core = await initialised();
     const second = fakeCore();
     const loader = vi.fn(async () => second.library);
-    await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(m.bridge.StateError);
+    await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(m.errors.StateError);
     await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(/initialised twice/);
     expect(loader).not.toHaveBeenCalled();
     const result = m.api.createTag('a');
@@ -130,7 +131,7 @@ describe('KestrelLib.init', () => {
       () => new Promise((resolve) => (release = () => resolve(core.library))),
     );
     await expect(m.bridge.KestrelLib.instance.initWithLoader(async () => core.library)).rejects.toThrow(
-      m.bridge.StateError,
+      m.errors.StateError,
     );
     release();
     await first;
@@ -143,7 +144,7 @@ describe('KestrelLib.init', () => {
       'a missing core_content_hash',
       async () => fakeCore({ core_content_hash: undefined }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.ArgumentError);
+        expect(e).toBeInstanceOf(m.errors.ArgumentError);
         expect(e.message).toMatch(/core_content_hash.*not loaded correctly.*libkestrel_lib_quillon\.js/s);
         expect(e.message).toMatch(/Stack trace of the lookup:\nLookupError/);
       },
@@ -152,7 +153,7 @@ describe('KestrelLib.init', () => {
       'a missing core_store_post_message',
       async () => fakeCore({ core_store_post_message: 'not a function' }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.ArgumentError);
+        expect(e).toBeInstanceOf(m.errors.ArgumentError);
         expect(e.message).toMatch(/core_store_post_message.*not loaded correctly/s);
       },
     ],
@@ -160,7 +161,7 @@ describe('KestrelLib.init', () => {
       'a handshake mismatch',
       async () => fakeCore({ core_content_hash: () => 12345 }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.StateError);
+        expect(e).toBeInstanceOf(m.errors.StateError);
         expect(e.message).toContain('12345');
         expect(e.message).toContain(String(CONTENT_HASH));
         expect(e.message).toMatch(/out of sync.*rebuilt together/);
@@ -170,7 +171,7 @@ describe('KestrelLib.init', () => {
     [
       'a module that is not a library',
       async () => undefined,
-      (e: Error) => expect(e).toBeInstanceOf(m.bridge.ArgumentError),
+      (e: Error) => expect(e).toBeInstanceOf(m.errors.ArgumentError),
     ],
   ];
   it.each(initFailures)('fails on %s and stays uninitialised', async (_, loader, check) => {
@@ -257,7 +258,7 @@ describe('requests', () => {
 });
 
 describe('replies', () => {
-  const isBridge = (e: unknown) => e instanceof m.bridge.BridgeException;
+  const isBridge = (e: unknown) => e instanceof m.errors.BridgeException;
   const withText = (status: number, text: string) => {
     const utf8 = new TextEncoder().encode(text);
     return Uint8Array.of(status, utf8.length, 0, 0, 0, ...utf8);
@@ -317,7 +318,7 @@ describe('replies', () => {
     await expect(created).resolves.toBe(42);
     const list = await tags;
     expect(list).toHaveLength(1);
-    expect(list[0]?.equals(new (await import('./records.ts')).Tag({ id: 7, name: 'A' }))).toBe(true);
+    expect(list[0]?.equals(new (await import('./contract/records.ts')).Tag({ id: 7, name: 'A' }))).toBe(true);
     await expect(running).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReportData, TimeEntry } from '../../kestrel/records.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   DURATION_PLACEHOLDER,
   formatDuration,

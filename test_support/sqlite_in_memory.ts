@@ -38,6 +38,25 @@ export async function databaseFromImage(image: Uint8Array): Promise<Database> {
 }
 
 /**
+ * Runs `action` with SQLite's warnings collected instead of printed, and returns them. A deliberate refusal makes
+ * SQLite warn about the failed step; the test checks that line rather than letting it clutter a passing run.
+ */
+export async function sqliteWarnings(action: () => unknown): Promise<string[]> {
+  const sqlite3 = await sqlite();
+  const warn = sqlite3.config.warn;
+  const lines: string[] = [];
+  sqlite3.config.warn = (...args: unknown[]) => {
+    lines.push(args.join(' '));
+  };
+  try {
+    await action();
+  } finally {
+    sqlite3.config.warn = warn;
+  }
+  return lines;
+}
+
+/**
  * The image of `db` (a store with Quillon's schema) after 2,000 entries, with the entry table's root page
  * overwritten: sound in its header, schema and tag table, damaged where only a check of every page looks.
  */
