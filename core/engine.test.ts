@@ -176,6 +176,7 @@ describe('initApp', () => {
           opened.push(db);
           return db;
         },
+        undefined,
         { fullCheckDelayMs },
       );
 
@@ -188,6 +189,8 @@ describe('initApp', () => {
     for (const next of [call('getTags'), call('createTag', 'Büro'), call('initApp', PATH)]) {
       expect(await next).toEqual(refused(/^store is damaged: \S/));
     }
+    // Closed, as a store found damaged at start is, so that its files can be handed out untouched.
+    expect(opened.at(-1)?.isOpen()).toBe(false);
   });
 
   it('serves a sound store as before once its full check ran', async () => {
@@ -197,6 +200,7 @@ describe('initApp', () => {
         opened.push(db);
         return db;
       },
+      undefined,
       { fullCheckDelayMs: 0 },
     );
     expect((await call('initApp', PATH)).status).toBe(0);

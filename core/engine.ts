@@ -1,5 +1,6 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
 import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
 import {
   type OperationName,
@@ -7,9 +8,14 @@ import {
   type ReplyValue,
   type RequestValues,
 } from '../src/kestrel/contract/operations.ts';
+import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
+import { type ExtensionHandlers, runExtension } from './extension.ts';
+import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
-import { Store } from './store.ts';
+import { isStorageFull, isWrite, storageFullRefusal } from './storage_full.ts';
+import { checkTime, Store } from './store.ts';
+import { StoreRescue } from './store_rescue.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
@@ -39,24 +45,42 @@ type Handlers = {
  */
 export class Engine {
   readonly #openDatabase: DatabaseOpener;
+  readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   readonly #fullCheckDelayMs: number;
   #queue: Promise<unknown> = Promise.resolve();
-  #open: { readonly path: string; readonly db: Database; readonly store: Store } | undefined;
+  #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
+  readonly #rescue = new StoreRescue();
   /** When the open store's full check is due (`Date.now()` time); undefined before the store opens and once it ran. */
   #fullCheckAt: number | undefined;
-  /** What the full check found; from then on every request is refused with it. */
+  /** What the full check found; from then on every one of the eleven operations is refused with it. */
   #damage: string | undefined;
 
-  constructor(openDatabase: DatabaseOpener, { fullCheckDelayMs = FULL_CHECK_DELAY_MS } = {}) {
+  /**
+   * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
+   * C API. Without it the extension's operations that need it fail (tests of the eleven operations leave it out).
+   */
+  constructor(
+    openDatabase: DatabaseOpener,
+    sqlite3?: Promise<Sqlite3Static>,
+    { fullCheckDelayMs = FULL_CHECK_DELAY_MS } = {},
+  ) {
     this.#openDatabase = openDatabase;
+    this.#sqlite3 = sqlite3;
     this.#fullCheckDelayMs = fullCheckDelayMs;
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    const reply = this.#queue
-      .then(() => this.#run(funcId, request))
-      .catch((error: unknown) => panicReply(describeError(error)));
+    return this.#enqueue(() => this.#run(funcId, request));
+  }
+
+  /** The reply to one request of the core extension; queued with the eleven operations' requests. */
+  handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
+    return this.#enqueue(() => runExtension(this.#extensionHandlers, opId, request));
+  }
+
+  #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const reply = this.#queue.then(run).catch((error: unknown) => panicReply(describeError(error)));
     this.#queue = reply;
     return reply;
   }
@@ -73,9 +97,15 @@ export class Engine {
       this.#damage = open.store.checkIntegrity();
     } catch (error) {
       this.#damage = describeError(error);
+    }
+    if (this.#damage !== undefined) {
+      // As if the start had found it: the store is closed, and the rescue (its raw files, a restore) is offered.
+      open.store.close();
+      open.db.close();
+      this.#open = undefined;
+      this.#rescue.noteFailedOpen(open.path, new Refusal(`store is damaged: ${this.#damage}`), open.db);
       return;
     }
-    if (this.#damage !== undefined) return;
     // The last year's report, unsent: the first report a user asks for then costs what a repeated one does, its
     // pages read and SQLite's and this worker's code compiled for it.
     try {
@@ -111,6 +141,10 @@ export class Engine {
       return encodeReply((writer) => writeSuccessReply(writer, op, value));
     } catch (error) {
       if (error instanceof Refusal) return errorReply(error.message);
+      // SQLite rolled the write back: say why it failed, not that the input was wrong.
+      const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+      if (isWrite(op.name) && isStorageFull(error, readOnly))
+        return errorReply(storageFullRefusal(error, readOnly).message);
       return panicReply(describeError(error));
     }
   }
@@ -135,6 +169,75 @@ export class Engine {
     generateReport: (tagId, startTime, endTime) => this.#store().generateReport(tagId, startTime, endTime),
   };
 
+  readonly #extensionHandlers: ExtensionHandlers = {
+    createBackup: async (now) => {
+      checkTime(now);
+      const { db } = this.#opened();
+      return createBackup(await this.#module(), db, now);
+    },
+    inspectBackup: async (file) => {
+      const checked = checkBackup(await this.#module(), file);
+      checked.db.close();
+      return checked.summary;
+    },
+    restoreBackup: async (file) =>
+      this.#rescue.isDamaged
+        ? this.#rescue.restoreOverDamage(await this.#module(), file, Math.floor(Date.now() / 1000))
+        : this.#writable(() => this.#restoreBackup(file)),
+    noteBackupSaved: (time) => this.#writable(() => this.#store().noteBackupSaved(time)),
+    getLastBackupTime: () => this.#store().lastBackupTime(),
+    getStoreDamage: () => this.#rescue.findings,
+    exportRawStore: () => this.#rescue.rawFiles(),
+    isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
+  };
+
+  /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */
+  async #writable<T>(write: () => T | Promise<T>): Promise<T> {
+    const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+    if (readOnly) throw storageFullRefusal(undefined, true);
+    try {
+      return await write();
+    } catch (error) {
+      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
+      throw error;
+    }
+  }
+
+  #opened(): { readonly db: Database; store: Store } {
+    if (this.#open === undefined) throw new Refusal('store is not initialised');
+    return this.#open;
+  }
+
+  async #module(): Promise<Sqlite3Static> {
+    if (this.#sqlite3 === undefined) throw new Error('this core was set up without the SQLite module');
+    return this.#sqlite3;
+  }
+
+  async #restoreBackup(file: Uint8Array): Promise<BackupSummary> {
+    const open = this.#opened();
+    if (open.store.getLastUnfinishedTracking() !== undefined) {
+      throw new Refusal('an entry is running; stop it before restoring', ExtensionRefusalReason.timerRunning);
+    }
+    const sqlite3 = await this.#module();
+    const checked = checkBackup(sqlite3, file);
+    try {
+      // The user's own last backup stays known, and the restored file counts as one too. Written into the copy, so
+      // it arrives in the same transaction as the rest.
+      const times = [open.store.lastBackupTime(), checked.summary.backupTime, checked.lastBackupTime];
+      const known = times.filter((time) => time !== undefined);
+      if (known.length > 0) noteBackupSaved(checked.db, Math.max(...known));
+      open.store.close();
+      try {
+        replaceStore(sqlite3, open.db, checked.db);
+      } finally {
+        open.store = Store.open(open.db);
+      }
+      return checked.summary;
+    } finally {
+      checked.db.close();
+    }
+  }
+
   async #initApp(documentsPath: string): Promise<void> {
     if (this.#open === undefined && documentsPath.trim() === '') throw new Refusal('documents path is empty');
     const path = directoryPath(documentsPath);
@@ -142,11 +245,21 @@ export class Engine {
       if (this.#open.path === path) return;
       throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
     }
-    const db = await this.#openDatabase(path);
+    let db: Database;
+    try {
+      db = await this.#openDatabase(path);
+    } catch (error) {
+      this.#rescue.noteFailedOpen(path, error);
+      throw error;
+    }
     try {
       this.#open = { path, db, store: Store.open(db) };
+      // A copy in memory, made because the disk was full: a write there would be lost, so none is allowed.
+      if (isReadOnlyCopy(db)) db.exec('PRAGMA query_only = ON');
+      this.#rescue.noteOpened();
     } catch (error) {
       db.close();
+      this.#rescue.noteFailedOpen(path, error, db);
       throw error;
     }
     this.#scheduleFullCheck();

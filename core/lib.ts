@@ -1,8 +1,11 @@
 /**
- * The tracking core's whole face: six entry points. The work happens in the core's own worker; this side only
- * moves request bytes there and reply bytes back to the host's reply ports.
+ * The tracking core's whole face: six entry points, and beside them the two of the core extension
+ * (docs/core_extension.md). The work happens in the core's own worker; this side only moves request bytes there
+ * and reply bytes back to the host's reply ports.
  */
+import { EXTENSION_VERSION } from '../src/kestrel/contract/extension.ts';
 import { CONTENT_HASH } from '../src/kestrel/contract/operations.ts';
+import { refusalReply } from './extension.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';
 import { transferable, viewOf } from './worker_protocol.ts';
@@ -50,15 +53,46 @@ export function core_dispatch(
   capacity: number,
   used: number,
 ): void {
+  dispatch('core', funcId, portId, buffer, capacity, used);
+}
+
+/** The version of the core extension this core was built with; the host refuses a core with another one. */
+export function core_extension_version(): number {
+  return EXTENSION_VERSION;
+}
+
+/**
+ * Runs one operation of the core extension, with the same buffer and reply rules as `core_dispatch` and in the same
+ * queue as the eleven operations.
+ */
+export function core_extension_dispatch(
+  opId: number,
+  portId: number,
+  buffer: Uint8Array,
+  capacity: number,
+  used: number,
+): void {
+  dispatch('extension', opId, portId, buffer, capacity, used);
+}
+
+function dispatch(
+  space: 'core' | 'extension',
+  funcId: number,
+  portId: number,
+  buffer: Uint8Array,
+  capacity: number,
+  used: number,
+): void {
   const post = hostPost;
   if (post === undefined) throw new Error('core_dispatch before core_store_post_message: no way to reply');
   const reply = (message: Uint8Array) => deliver(post, portId, message);
   if (!(buffer instanceof Uint8Array) || !Number.isInteger(used) || used < 0 || used > buffer.length) {
-    reply(errorReply(`malformed request: ${used} bytes used of a buffer of ${describeBuffer(buffer, capacity)}`));
+    const text = `malformed request: ${used} bytes used of a buffer of ${describeBuffer(buffer, capacity)}`;
+    reply(space === 'extension' ? refusalReply('refused', text) : errorReply(text));
     return;
   }
   core ??= new CoreWorker();
-  core.dispatch(funcId, buffer.subarray(0, used), reply);
+  core.dispatch(space, funcId, buffer.subarray(0, used), reply);
 }
 
 function describeBuffer(buffer: unknown, capacity: number): string {
@@ -113,7 +147,12 @@ class CoreWorker {
     }
   }
 
-  dispatch(funcId: number, request: Uint8Array, reply: (message: Uint8Array) => void): void {
+  dispatch(
+    space: 'core' | 'extension',
+    funcId: number,
+    request: Uint8Array,
+    reply: (message: Uint8Array) => void,
+  ): void {
     const worker = this.#worker;
     if (this.#gone !== undefined || worker === undefined) {
       reply(panicReply(this.#gone ?? 'the core worker is gone'));
@@ -123,7 +162,7 @@ class CoreWorker {
     this.#waiting.set(seq, reply);
     const bytes = transferable(request);
     try {
-      worker.postMessage({ kind: 'request', seq, funcId, bytes } satisfies ToWorker, [bytes.buffer]);
+      worker.postMessage({ kind: 'request', seq, space, funcId, bytes } satisfies ToWorker, [bytes.buffer]);
     } catch (error) {
       this.#waiting.delete(seq);
       reply(panicReply(`request not handed to the core worker: ${describeError(error)}`));

@@ -4,4 +4,11 @@
  */
 export class Refusal extends Error {
   override readonly name = 'Refusal';
+  /** Why, as one of the extension's refusal reasons; the eleven operations' replies carry only the text. */
+  readonly reason: string;
+
+  constructor(message: string, reason = 'refused') {
+    super(message);
+    this.reason = reason;
+  }
 }

@@ -24,6 +24,12 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX time_entry_by_tag ON time_entry (tag_id, start_time, id, end_time);
    -- Every running entry has the same key here, so a second one cannot exist.
    CREATE UNIQUE INDEX time_entry_one_running ON time_entry ((end_time IS NULL)) WHERE end_time IS NULL;`,
+  // Facts about the store itself, as Unix seconds: when a backup last reached the user (last_backup_time), and in a
+  // backup file, when it was taken (backup_time). They travel with the data, so a restore brings them along.
+  `CREATE TABLE meta (
+     key TEXT PRIMARY KEY,
+     value INTEGER NOT NULL
+   ) STRICT;`,
 ];
 
 /** The schema version this build writes. */
@@ -34,6 +40,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
  * shown, and keeping times within it keeps every span a safe integer.
  */
 export const TIME_LIMIT = 8_640_000_000_000;
+
+/** The keys of the meta table. */
+export const META = { lastBackupTime: 'last_backup_time', backupTime: 'backup_time' } as const;
 
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
@@ -169,8 +178,9 @@ export class Store {
   }
 
   /**
-   * Ends the running entry. An entry that was ended or deleted meanwhile (from a report) is left as it is and the
-   * call still succeeds: the screen that shows it running must be able to stop it.
+   * Ends the running entry; an end before its start (the clock was set back) ends it at its start, with no duration.
+   * An entry that was ended or deleted meanwhile (from a report) is left as it is and the call still succeeds: the
+   * screen that shows it running must be able to stop it.
    */
   stopTracking(entryId: number, endTime: number): void {
     checkTime(endTime);
@@ -181,8 +191,8 @@ export class Store {
         (s) => int(s, 0),
       );
       if (startTime === undefined) return;
-      if (endTime < startTime) throw new Refusal('end time is before start time');
-      this.#run('UPDATE time_entry SET end_time = ? WHERE id = ?', [endTime, entryId]);
+      // A clock set back after the start must not leave an entry that cannot be stopped: it ends at its start.
+      this.#run('UPDATE time_entry SET end_time = ? WHERE id = ?', [Math.max(endTime, startTime), entryId]);
     });
   }
 
@@ -213,6 +223,26 @@ export class Store {
         entryId,
       ]);
     });
+  }
+
+  /** When a backup last reached the user, if ever. */
+  lastBackupTime(): number | undefined {
+    return this.#meta(META.lastBackupTime);
+  }
+
+  /** A time earlier than the one already noted keeps the later one: the clock may have been set back. */
+  noteBackupSaved(time: number): void {
+    checkTime(time);
+    this.#run(
+      `INSERT INTO meta (key, value) VALUES (?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)`,
+      [META.lastBackupTime, time],
+    );
+  }
+
+  #meta(key: string): number | undefined {
+    const [value] = this.#query('SELECT value FROM meta WHERE key = ?', [key], (s) => int(s, 0));
+    return value;
   }
 
   deleteTimeEntry(entryId: number): void {
@@ -293,7 +323,7 @@ function tagName(name: string): string {
   return trimmed;
 }
 
-function checkTime(time: number): void {
+export function checkTime(time: number): void {
   if (time < -TIME_LIMIT || time > TIME_LIMIT) throw new Refusal('time out of range');
 }
 
@@ -301,7 +331,7 @@ function tagReference(tagId: number | undefined): number | null {
   return tagId === undefined || tagId === 0 ? null : tagId;
 }
 
-function isDamage(error: unknown): boolean {
+export function isDamage(error: unknown): boolean {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
 }

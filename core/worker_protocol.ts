@@ -13,7 +13,14 @@ export interface TransferredBytes {
 export type ToWorker =
   /** Hold this Web Lock for the worker's whole life, so the face learns when the worker is gone. */
   | { readonly kind: 'watch'; readonly lockName: string }
-  | { readonly kind: 'request'; readonly seq: number; readonly funcId: number; readonly bytes: TransferredBytes };
+  /** `core`: one of the eleven operations, by function id; `extension`: one of the extension's, by its id. */
+  | {
+      readonly kind: 'request';
+      readonly seq: number;
+      readonly space: 'core' | 'extension';
+      readonly funcId: number;
+      readonly bytes: TransferredBytes;
+    };
 
 export type FromWorker =
   { readonly kind: 'watched' } | { readonly kind: 'reply'; readonly seq: number; readonly bytes: TransferredBytes };

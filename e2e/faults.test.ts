@@ -263,6 +263,13 @@ test.describe('the app on a faulty store, on one device', () => {
     await expect(app.locator('ion-tabs')).toHaveCount(0);
     const shown = await expectErrorApp(app, /^Database Init Failed: CoreError\(store is damaged: .+\)$/s);
     expect(shown).toMatch(/Tree 5 page 5|malformed|corrupt|btree/i);
+    // The rescue offered for damage found at start is offered here too.
+    const [download] = await Promise.all([
+      app.waitForEvent('download'),
+      app.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+    ]);
+    expect((await readFile(await download.path())).length).toBeGreaterThan(4096);
+    await expect(app.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
     await app.close();
 
     const after = await context.newPage();

@@ -24,7 +24,9 @@ import { CoreError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { noticeReadOnlyStore } from './read_only_notice.ts';
 import { MainScreen } from './screens/main_screen.tsx';
+import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 /**
@@ -51,7 +53,7 @@ export async function main(): Promise<void> {
       await directory.createDirectory(documentsPath);
       await initApp(documentsPath);
     } catch (error) {
-      root.render(<ErrorApp message={`Database Init Failed: ${String(error)}`} />);
+      await showStoreFailure(root, error);
       return;
     }
 
@@ -60,6 +62,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </ServiceProvider>,
     );
+    void noticeReadOnlyStore();
     reportLateDamage(root);
   } catch (error) {
     showUnhandledError(root, error);
@@ -76,11 +79,19 @@ const LATE_DAMAGE_PROBE_MS = 1_500;
 function reportLateDamage(root: Root): void {
   setTimeout(() => {
     getTags().catch((error: unknown) => {
-      if (error instanceof CoreError && error.message.startsWith('store is damaged: ')) {
-        root.render(<ErrorApp message={`Database Init Failed: ${String(error)}`} />);
-      }
+      if (error instanceof CoreError && error.message.startsWith('store is damaged: '))
+        void showStoreFailure(root, error);
     });
   }, LATE_DAMAGE_PROBE_MS);
+}
+
+/** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
+async function showStoreFailure(root: Root, error: unknown): Promise<void> {
+  const findings = await storeDamage();
+  const message = `Database Init Failed: ${String(error)}`;
+  if (findings.length === 0) root.render(<ErrorApp message={message} />);
+  else if (isContentDamageOnly(findings)) root.render(<ErrorApp message={message} rescue={<StoreRescueOffers />} />);
+  else root.render(<StoreDamageApp findings={findings} />);
 }
 
 /** The root frame of a running app. */
@@ -95,8 +106,17 @@ export function MyApp(): React.ReactElement {
   );
 }
 
-/** The only view after a failed start-up; it has no way back. */
-export function ErrorApp({ message }: { readonly message: string }): React.ReactElement {
+/**
+ * The only view after a failed start-up; it has no way back. `rescue`: what can still save the data, when the
+ * failure was damage to the store.
+ */
+export function ErrorApp({
+  message,
+  rescue,
+}: {
+  readonly message: string;
+  readonly rescue?: React.ReactElement;
+}): React.ReactElement {
   return (
     <IonApp>
       <IonPage>
@@ -109,6 +129,7 @@ export function ErrorApp({ message }: { readonly message: string }): React.React
           <div className="centred-body">
             <p className="error-text">{`Could not initialize the application:\n\n${message}`}</p>
           </div>
+          {rescue}
         </IonContent>
       </IonPage>
     </IonApp>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXTENSION_VERSION } from './contract/extension.ts';
 import { CONTENT_HASH } from './contract/operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
 import { ReplyPorts } from './port.ts';
@@ -45,6 +46,11 @@ function fakeCore(overrides: Record<string, unknown> = {}) {
     core_dispatch: (funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number) => {
       calls.push(`dispatch ${funcId}`);
       dispatched.push({ funcId, portId, buffer, capacity, used });
+    },
+    core_extension_version: () => EXTENSION_VERSION,
+    core_extension_dispatch: (opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number) => {
+      calls.push(`extension_dispatch ${opId}`);
+      dispatched.push({ funcId: opId, portId, buffer, capacity, used });
     },
     ...overrides,
   };
@@ -165,6 +171,23 @@ describe('KestrelLib.init', () => {
         expect(e.message).toContain('12345');
         expect(e.message).toContain(String(CONTENT_HASH));
         expect(e.message).toMatch(/out of sync.*rebuilt together/);
+      },
+    ],
+    [
+      'a core without the extension',
+      async () => fakeCore({ core_extension_version: undefined }).library,
+      (e: Error) => {
+        expect(e).toBeInstanceOf(m.errors.StateError);
+        expect(e.message).toMatch(/no core extension.*core_extension_version.*rebuilt together/s);
+      },
+    ],
+    [
+      'another extension version',
+      async () => fakeCore({ core_extension_version: () => EXTENSION_VERSION + 1 }).library,
+      (e: Error) => {
+        expect(e).toBeInstanceOf(m.errors.StateError);
+        expect(e.message).toContain(String(EXTENSION_VERSION + 1));
+        expect(e.message).toMatch(/out of sync/);
       },
     ],
     ['a loader failure, unchanged', () => Promise.reject(loadFailure), (e: Error) => expect(e).toBe(loadFailure)],
@@ -320,6 +343,35 @@ describe('replies', () => {
     expect(list).toHaveLength(1);
     expect(list[0]?.equals(new (await import('./contract/records.ts')).Tag({ id: 7, name: 'A' }))).toBe(true);
     await expect(running).resolves.toBeUndefined();
+  });
+});
+
+describe('extension calls', () => {
+  it('go through core_extension_dispatch with the extension id and decode the reply by its table', async () => {
+    const core = await initialised();
+    const extension = await import('./extension_api.ts');
+    const saved = extension.noteBackupSaved(0x0102);
+    expect(core.calls.at(-1)).toBe('extension_dispatch 4');
+    expect(core.lastRequest().hex).toBe('02 01 00 00 00 00 00 00');
+    core.reply(core.lastRequest().portId, bytes('00'));
+    await expect(saved).resolves.toBeUndefined();
+
+    const backup = extension.createBackup(1);
+    core.reply(core.lastRequest().portId, bytes('00 03 00 00 00 53 51 4c'));
+    expect(await backup).toEqual(bytes('53 51 4c'));
+  });
+
+  it('turn a refusal into an ExtensionRefusal carrying its reason and text', async () => {
+    const core = await initialised();
+    const extension = await import('./extension_api.ts');
+    const restored = extension.restoreBackup(bytes('00'));
+    expect(core.lastRequest().hex).toBe('01 00 00 00 00');
+    // status 1, reason "newer", text "v9"
+    core.reply(core.lastRequest().portId, bytes('01 05 00 00 00 6e 65 77 65 72 02 00 00 00 76 39'));
+    const error = await restored.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(extension.ExtensionRefusal);
+    expect(error).toBeInstanceOf(m.errors.CoreError);
+    expect(error).toMatchObject({ reason: 'newer', message: 'v9' });
   });
 });
 

@@ -3,6 +3,7 @@
  * eleven operations, each turned into one call through the call handler.
  */
 import { KestrelLibCallHandler } from './call_handler.ts';
+import { EXTENSION_VERSION } from './contract/extension.ts';
 import { writeRequest } from './contract/frames.ts';
 import {
   CONTENT_HASH,
@@ -12,7 +13,7 @@ import {
   type RequestValues,
 } from './contract/operations.ts';
 import type { ReportData, Tag, TimeEntry } from './contract/records.ts';
-import { CoreError, StateError } from './errors.ts';
+import { CoreError, LookupError, StateError } from './errors.ts';
 import {
   CORE_LIBRARY_FILE,
   type CoreLibraryLoader,
@@ -114,6 +115,7 @@ export class KestrelLibApiImpl extends KestrelLibApiImplPlatform implements Kest
 interface KestrelLibState {
   readonly binding: KestrelLibBinding;
   readonly api: KestrelLibApiImpl;
+  readonly handler: KestrelLibCallHandler;
 }
 
 function loadFromAppBase(): Promise<unknown> {
@@ -152,6 +154,14 @@ export class KestrelLib {
     return this.#state.api;
   }
 
+  /** The call handler, for the core extension's calls (extension_api.ts); a `StateError` until `init` has succeeded. */
+  get callHandler(): KestrelLibCallHandler {
+    if (this.#state === undefined) {
+      throw new StateError('KestrelLib has not been initialised: KestrelLib.init must be awaited first');
+    }
+    return this.#state.handler;
+  }
+
   /**
    * `init` with the library module coming from `loader` (the app's loader imports it from the app's base URL;
    * another host can bring it its own way). Nothing is kept unless every step succeeds.
@@ -171,17 +181,36 @@ export class KestrelLib {
             'the app and the core library are out of sync and must be rebuilt together',
         );
       }
+      checkExtension(binding);
       const ports = new ReplyPorts();
-      const api = new KestrelLibApiImpl(
-        new KestrelLibCallHandler(ports, binding),
-        KestrelLibWire.fromExternalLibrary(library),
-        binding,
-      );
+      const handler = new KestrelLibCallHandler(ports, binding);
+      const api = new KestrelLibApiImpl(handler, KestrelLibWire.fromExternalLibrary(library), binding);
       binding.storePostMessage(ports.post);
       binding.initHostApi(HOST_API);
-      this.#state = { binding, api };
+      this.#state = { binding, api, handler };
     } finally {
       this.#initializing = false;
     }
+  }
+}
+
+/** Like the handshake: a core without the extension, or with another version of it, is never used. */
+function checkExtension(binding: KestrelLibBinding): void {
+  let version: number;
+  try {
+    version = binding.extensionVersion();
+  } catch (error) {
+    if (!(error instanceof LookupError)) throw error;
+    throw new StateError(
+      `The core library has no core extension (${error.message}); this app needs extension version ` +
+        `${EXTENSION_VERSION}: the app and the core library must be rebuilt together`,
+      { cause: error },
+    );
+  }
+  if (version !== EXTENSION_VERSION) {
+    throw new StateError(
+      `Core extension version of the core library (${version}) differs from the bridge's (${EXTENSION_VERSION}): ` +
+        'the app and the core library are out of sync and must be rebuilt together',
+    );
   }
 }

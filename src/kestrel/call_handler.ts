@@ -10,6 +10,8 @@ import type { PortMessage, ReplyPorts } from './port.ts';
 
 /** One core call: how to write its request and how to read its two kinds of payload. */
 export interface CallTask<T> {
+  /** Which table `funcId` belongs to: the eleven operations' (the default) or the core extension's. */
+  readonly space?: 'core' | 'extension';
   readonly funcId: number;
   readonly encodeRequest: (writer: WireWriter) => void;
   readonly decodeSuccess: (reader: WireReader) => T;
@@ -68,7 +70,11 @@ export class KestrelLibCallHandler {
         task.encodeRequest(writer);
         const { buffer, capacity, used } = writer.finish();
         // Hand over, not copy: from here on the buffer belongs to the core.
-        this.#binding.dispatch(task.funcId, portId, buffer, capacity, used);
+        if (task.space === 'extension') {
+          this.#binding.extensionDispatch(task.funcId, portId, buffer, capacity, used);
+        } else {
+          this.#binding.dispatch(task.funcId, portId, buffer, capacity, used);
+        }
       } catch (error) {
         this.#ports.close(portId);
         reject(error);

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { concat, type MutationOptions, mutated } from '../../test_support/byte_mutations.ts';
 import { KestrelLib, type KestrelLibApi } from './bridge.ts';
 import { codecFor, WireReader } from './contract/codecs.ts';
+import { EXTENSION_VERSION } from './contract/extension.ts';
 import { encodeReply } from './contract/frames.ts';
 import {
   CONTENT_HASH,
@@ -35,6 +36,8 @@ beforeAll(async () => {
     core_dispatch: (_funcId: number, portId: number) => {
       if (post?.(portId, nextReply) !== true) throw new Error(`port ${portId} refused the reply`);
     },
+    core_extension_version: () => EXTENSION_VERSION,
+    core_extension_dispatch: () => {},
   };
   await KestrelLib.instance.initWithLoader(async () => library);
   api = KestrelLib.instance.api;

@@ -27,6 +27,10 @@ export interface CoreLibrary {
   core_buffer_resize(buffer: Uint8Array, oldLength: number, newLength: number): Uint8Array;
   /** Runs one operation; the reply is posted to `portId` later. */
   core_dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
+  /** The core extension's version (docs/core_extension.md); must equal the bridge's `EXTENSION_VERSION`. */
+  core_extension_version(): number;
+  /** Runs one extension operation, with the same buffer and reply rules as `core_dispatch`. */
+  core_extension_dispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
 }
 
 /** Loads the core library's module; a failure propagates unchanged. */
@@ -112,6 +116,14 @@ export class KestrelLibBinding implements BufferAllocator {
 
   dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
     this.#entry('core_dispatch')(funcId, portId, buffer, capacity, used);
+  }
+
+  extensionVersion(): number {
+    return this.#entry('core_extension_version')();
+  }
+
+  extensionDispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
+    this.#entry('core_extension_dispatch')(opId, portId, buffer, capacity, used);
   }
 }
 

@@ -20,7 +20,9 @@ import type React from 'react';
 import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { isIosLook } from './platform_look.ts';
 import { useMounted } from './use_mounted.ts';
@@ -49,7 +51,10 @@ export function TagsScreen(): React.ReactElement {
         if (field) field.value = '';
         _showPlatformFeedbackDialog('Erfolg', 'Tag hinzugefügt');
       } else {
-        _showPlatformFeedbackDialog('Fehler', 'Fehler beim Hinzufügen (Name evtl. vergeben?)');
+        _showPlatformFeedbackDialog(
+          'Fehler',
+          service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Hinzufügen (Name evtl. vergeben?)',
+        );
       }
     });
   };
@@ -86,7 +91,12 @@ export function TagsScreen(): React.ReactElement {
               if (!isMounted()) return;
               if (updated) _showPlatformFeedbackDialog('Erfolg', 'Tag aktualisiert.');
               else
-                _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).');
+                _showPlatformFeedbackDialog(
+                  'Fehler',
+                  service.storageFull
+                    ? STORAGE_FULL_MESSAGE
+                    : 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
+                );
             });
             return true;
           },
@@ -116,7 +126,11 @@ export function TagsScreen(): React.ReactElement {
     const deleted = await service.flDeleteTag(tag.id);
     if (!isMounted()) return;
     afterNextFrame(() => {
-      if (isMounted() && !deleted) _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht gelöscht werden.');
+      if (!isMounted() || deleted) return;
+      _showPlatformFeedbackDialog(
+        'Fehler',
+        service.storageFull ? STORAGE_FULL_MESSAGE : 'Tag konnte nicht gelöscht werden.',
+      );
     });
   };
 
@@ -130,6 +144,7 @@ export function TagsScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tags Verwalten</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
         <div className="tags-entry-row">
           <IonInput

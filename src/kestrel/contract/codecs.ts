@@ -242,6 +242,20 @@ export class WireReader {
     return text;
   }
 
+  /** Reads an int32 length and that many raw bytes, as a view of the message (no copy). */
+  readBytes(): Uint8Array {
+    const start = this.#position;
+    const length = this.readInt32();
+    const left = this.remaining;
+    if (length < 0 || length > left) {
+      this.#position = start;
+      throw new RangeError(`byte string length ${length} at offset ${start}, ${left} bytes left after it`);
+    }
+    const bytes = this.#bytes.subarray(this.#position, this.#position + length);
+    this.#position += length;
+    return bytes;
+  }
+
   // Also the short texts' way to their error: the platform's decoder says what is wrong with the bytes.
   #decode(start: number, length: number): string {
     try {
@@ -319,7 +333,7 @@ const unitCodec: Codec<undefined> = {
 };
 
 /** Codec of an optional value: a presence flag, then the value only when present. */
-function optionalCodec<T>(codec: Codec<T>): Codec<T | undefined> {
+export function optionalCodec<T>(codec: Codec<T>): Codec<T | undefined> {
   return {
     minSize: 1,
     write(writer, value) {
@@ -331,7 +345,7 @@ function optionalCodec<T>(codec: Codec<T>): Codec<T | undefined> {
 }
 
 /** Codec of a list: an int32 count, then the elements in order. */
-function listCodec<T>(codec: Codec<T>): Codec<readonly T[]> {
+export function listCodec<T>(codec: Codec<T>): Codec<readonly T[]> {
   if (codec.minSize <= 0) throw new RangeError('list elements must occupy at least one byte');
   return {
     minSize: 4,

@@ -15,7 +15,7 @@ function controllerWithPendingReplies() {
   const flGetReport = vi.fn<ReportService['flGetReport']>(
     () => new Promise<ReportData | undefined>((resolve) => replies.push(resolve)),
   );
-  const controller = new ReportController({ flGetReport }, vi.fn());
+  const controller = new ReportController({ flGetReport, storageFull: false }, vi.fn());
   const notified = vi.fn();
   controller.addListener(notified);
   const answer = async (index: number, reply: ReportData | undefined) => {

@@ -3,6 +3,7 @@ import { ReportData, type Tag, type TimeEntry } from '../../kestrel/contract/rec
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
+import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../feedback_dialog.ts';
@@ -23,7 +24,7 @@ export interface _ReportScreenState {
 }
 
 /** What the controller needs of the service. */
-export type ReportService = Pick<TimeTrackingService, 'flGetReport'>;
+export type ReportService = Pick<TimeTrackingService, 'flGetReport' | 'storageFull'>;
 
 /**
  * The one owner of the report screen's state. The report is held here, not in the service; it is requested when
@@ -110,7 +111,10 @@ export class ReportController extends ChangeNotifier {
 
   /** The report screen's "Error" dialog after a failed save; does not wait for it. */
   _showPlatformFeedbackDialog(): void {
-    this._showFeedbackDialog('Error', 'Fehler beim Aktualisieren des TimeEntry.');
+    this._showFeedbackDialog(
+      'Error',
+      this._service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Aktualisieren des TimeEntry.',
+    );
   }
 
   private _setState(change: Partial<_ReportScreenState>): void {

@@ -9,6 +9,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
+import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { presentAlert } from '../feedback_dialog.ts';
 import { NO_TAG_NAME } from '../no_tag.ts';
@@ -91,8 +92,9 @@ export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactE
 
   const _deleteEntry = async (entry: TimeEntry): Promise<void> => {
     try {
-      // The result is not examined: a refused deletion shows up as the entry's return in the fresh report.
-      await service.flDeleteTimeEntry(entry.id);
+      // A refused deletion shows up as the entry's return in the fresh report; only a full disk is said aloud.
+      const deleted = await service.flDeleteTimeEntry(entry.id);
+      if (!deleted && service.storageFull && controller.isMounted) void showSnackBar(STORAGE_FULL_MESSAGE);
       if (controller.isMounted) controller.removeEntry(entry);
       await controller._generateReport();
     } catch (error) {

@@ -1,0 +1,265 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import {
+  type ExtensionName,
+  type ExtensionRequestValues,
+  extensionCodecFor,
+  extensionOperationByName,
+  writeExtensionFields,
+} from '../src/kestrel/contract/extension.ts';
+import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
+import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import { databaseFromImage, imageOf, memoryDatabase, sqlite } from '../test_support/sqlite_in_memory.ts';
+import { Engine } from './engine.ts';
+
+const PATH = '/quillon/documents';
+
+let opened: Database[];
+
+afterEach(() => {
+  for (const db of opened) if (db.isOpen()) db.close();
+});
+
+beforeEach(() => {
+  opened = [];
+});
+
+/** An engine on a fresh in-memory store, and typed calls of both tables. */
+async function openEngine() {
+  const engine = new Engine(async () => {
+    const db = await memoryDatabase();
+    opened.push(db);
+    return db;
+  }, sqlite());
+  const db = () => opened.at(-1) as Database;
+  async function call<N extends OperationName>(name: N, ...args: RequestValues<N>): Promise<unknown> {
+    const reply = await engine.handle(
+      operationByName(name).id,
+      encodeReply((writer) => writeRequest(writer, name, args)),
+    );
+    const reader = new WireReader(reply);
+    const status = reader.readByte();
+    if (status !== 0) throw new Error(`${name} failed: ${reader.readText()}`);
+    return reader.read(operationByName(name).reply);
+  }
+  async function ext<N extends ExtensionName>(name: N, ...args: ExtensionRequestValues<N>) {
+    const op = extensionOperationByName(name);
+    const reply = await engine.handleExtension(
+      op.id,
+      encodeReply((writer) => writeExtensionFields(writer, op.request, args)),
+    );
+    const reader = new WireReader(reply);
+    const status = reader.readByte();
+    const result =
+      status === 0
+        ? { status, value: extensionCodecFor(op.reply).read(reader) }
+        : status === 1
+          ? { status, reason: reader.readText(), text: reader.readText() }
+          : { status, text: reader.readText() };
+    expect(reader.remaining).toBe(0);
+    return result;
+  }
+  await call('initApp', PATH);
+  return { engine, db, call, ext };
+}
+
+type Opened = Awaited<ReturnType<typeof openEngine>>;
+
+/** Two tags, three finished entries (one without a tag, one of a deleted tag's), nothing running. */
+async function fill({ call }: Opened): Promise<void> {
+  const work = (await call('createTag', 'Büro')) as number;
+  const gone = (await call('createTag', 'Weg')) as number;
+  await call('createTag', 'Sport');
+  for (const [tag, start, end] of [
+    [work, 1_000, 4_600],
+    [undefined, 90_000, 90_060],
+    [gone, 200_000, 203_000],
+  ] as const) {
+    const id = (await call('startTracking', tag, start)) as number;
+    await call('stopTracking', id, end);
+  }
+  await call('deleteTag', gone);
+}
+
+function everything(db: Database) {
+  return {
+    tags: db.selectArrays('SELECT * FROM tag ORDER BY id'),
+    entries: db.selectArrays('SELECT * FROM time_entry ORDER BY id'),
+  };
+}
+
+async function backupOf(store: Opened, now = 500_000): Promise<Uint8Array> {
+  const reply = await store.ext('createBackup', now);
+  expect(reply.status).toBe(0);
+  return reply.value as Uint8Array;
+}
+
+/** A backup file changed by SQL, as another build or a tool might have left it. */
+async function edited(file: Uint8Array, sql: string): Promise<Uint8Array> {
+  const db = await databaseFromImage(file);
+  try {
+    db.exec(sql);
+    return await imageOf(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('backup and restore', () => {
+  it('a backup restored into another store gives back every tag and entry, and says what it holds', async () => {
+    const source = await openEngine();
+    await fill(source);
+    const file = await backupOf(source, 500_000);
+    expect(new TextDecoder().decode(file.subarray(0, 15))).toBe('SQLite format 3');
+
+    const target = await openEngine();
+    await target.call('createTag', 'Alt');
+    const summary = {
+      schemaVersion: 2,
+      tagCount: 2,
+      entryCount: 3,
+      firstTime: 1_000,
+      lastTime: 203_000,
+      backupTime: 500_000,
+    };
+    expect(await target.ext('inspectBackup', file)).toEqual({ status: 0, value: summary });
+    expect(await target.ext('restoreBackup', file)).toEqual({ status: 0, value: summary });
+    expect(everything(target.db())).toEqual(everything(source.db()));
+    // The store is served again at once, and the restored ids carry on.
+    expect(await target.call('generateReport', undefined, 0, 300_000)).toMatchObject({ totalDurationSeconds: 6_660 });
+    expect(await target.call('createTag', 'Neu')).toBe(4);
+  });
+
+  it('the last backup time: noted, kept at the later one, and carried over a restore', async () => {
+    const source = await openEngine();
+    expect(await source.ext('getLastBackupTime')).toEqual({ status: 0, value: undefined });
+    await source.ext('noteBackupSaved', 3_000);
+    await source.ext('noteBackupSaved', 2_000);
+    expect(await source.ext('getLastBackupTime')).toEqual({ status: 0, value: 3_000 });
+    const file = await backupOf(source, 4_000);
+
+    const fresh = await openEngine();
+    await fresh.ext('restoreBackup', file);
+    expect(await fresh.ext('getLastBackupTime')).toEqual({ status: 0, value: 4_000 });
+
+    const later = await openEngine();
+    await later.ext('noteBackupSaved', 9_000);
+    await later.ext('restoreBackup', file);
+    expect(await later.ext('getLastBackupTime')).toEqual({ status: 0, value: 9_000 });
+  });
+
+  it('a backup from the first schema version is migrated', async () => {
+    const source = await openEngine();
+    await fill(source);
+    const old = await edited(await backupOf(source), 'DROP TABLE meta; PRAGMA user_version = 1;');
+    const target = await openEngine();
+    expect(await target.ext('restoreBackup', old)).toMatchObject({
+      status: 0,
+      value: { schemaVersion: 1, entryCount: 3, backupTime: undefined },
+    });
+    expect(target.db().selectValue('PRAGMA user_version')).toBe(2);
+    expect(everything(target.db())).toEqual(everything(source.db()));
+    expect((await target.ext('noteBackupSaved', 1)).status).toBe(0);
+  });
+
+  it('is refused while an entry runs, and the running entry stays', async () => {
+    const source = await openEngine();
+    const file = await backupOf(source);
+    await source.call('startTracking', undefined, 100);
+    const before = everything(source.db());
+    expect(await source.ext('restoreBackup', file)).toMatchObject({ status: 1, reason: 'timer-running' });
+    expect(everything(source.db())).toEqual(before);
+    expect((await source.ext('inspectBackup', file)).status).toBe(0);
+  });
+
+  describe('a file that cannot be restored is refused with its reason, and nothing changes', () => {
+    const cases: [string, string, (good: Uint8Array) => Uint8Array | Promise<Uint8Array>][] = [
+      ['an empty file', 'empty', () => new Uint8Array(0)],
+      ['a text file', 'not-sqlite', () => new TextEncoder().encode('Datum;Tag;Dauer\r\n'.repeat(20))],
+      ['a file cut off inside a page', 'damaged', (good) => good.subarray(0, good.length - 100)],
+      ['a file missing its last page', 'damaged', (good) => good.subarray(0, good.length - pageSize(good))],
+      ['a file with an overwritten page', 'damaged', (good) => overwritten(good, pageSize(good) + 8, 2000)],
+      ['a file of a newer version', 'newer', (good) => edited(good, 'PRAGMA user_version = 3')],
+      [
+        'another SQLite database',
+        'not-backup',
+        async () => edited(await emptyImage(), 'CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)'),
+      ],
+      ['a store file without a version', 'not-backup', (good) => edited(good, 'PRAGMA user_version = 0')],
+      [
+        'a store without a needed column',
+        'not-backup',
+        (good) => edited(good, 'ALTER TABLE tag RENAME COLUMN name TO label'),
+      ],
+      [
+        'an entry of a tag that is not there',
+        'damaged',
+        (good) => edited(good, 'PRAGMA foreign_keys = OFF; UPDATE time_entry SET tag_id = 99 WHERE id = 1'),
+      ],
+      [
+        'an impossible time',
+        'damaged',
+        (good) => edited(good, 'UPDATE time_entry SET end_time = 9000000000000 WHERE id = 1'),
+      ],
+    ];
+    it.each(cases)('%s: %s', async (_, reason, make) => {
+      const source = await openEngine();
+      await fill(source);
+      const bad = await make(await backupOf(source));
+      const target = await openEngine();
+      await target.call('createTag', 'Bleibt');
+      const before = everything(target.db());
+      for (const name of ['inspectBackup', 'restoreBackup'] as const) {
+        expect(await target.ext(name, bad)).toMatchObject({ status: 1, reason });
+      }
+      expect(everything(target.db())).toEqual(before);
+    });
+  });
+});
+
+describe('extension requests', () => {
+  it('an unknown id or a malformed request is refused, and later requests are served', async () => {
+    const { engine, ext } = await openEngine();
+    const decode = (reply: Uint8Array) => {
+      const reader = new WireReader(reply);
+      return [reader.readByte(), reader.readText(), reader.readText()];
+    };
+    expect(decode(await engine.handleExtension(99, new Uint8Array(0)))).toEqual([
+      1,
+      'refused',
+      'unknown extension operation 99',
+    ]);
+    // A byte string claiming more bytes than follow.
+    const [status, reason, text] = decode(await engine.handleExtension(2, Uint8Array.of(9, 0, 0, 0, 1)));
+    expect([status, reason]).toEqual([1, 'refused']);
+    expect(text).toMatch(/^malformed inspectBackup request: RangeError: byte string length 9/);
+    expect(await ext('getLastBackupTime')).toEqual({ status: 0, value: undefined });
+  });
+
+  it('before initApp, the store operations are refused', async () => {
+    const engine = new Engine(() => memoryDatabase(), sqlite());
+    const reply = new WireReader(await engine.handleExtension(1, new Uint8Array(8)));
+    expect([reply.readByte(), reply.readText(), reply.readText()]).toEqual([1, 'refused', 'store is not initialised']);
+  });
+});
+
+function pageSize(file: Uint8Array): number {
+  return (file[16] as number) * 256 + (file[17] as number);
+}
+
+function overwritten(file: Uint8Array, at: number, length: number): Uint8Array {
+  const copy = file.slice();
+  copy.fill(0xa5, at, at + length);
+  return copy;
+}
+
+async function emptyImage(): Promise<Uint8Array> {
+  const db = await memoryDatabase();
+  try {
+    db.exec('CREATE TABLE x (a); DROP TABLE x;');
+    return await imageOf(db);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * The opfs-sahpool VFS keeps every file of its pool behind a 4 KiB header: the path SQLite opened it by (up to 512
+ * bytes, NUL-terminated), its open flags (big-endian) and a digest over both. On start the VFS trusts a path and
+ * flags it can read and quietly empties files whose header it does not like ("Disassociating file with bad
+ * digest"), so a damaged header would cost the whole store. These checks run before the VFS sees the files: a
+ * file that holds data behind a header it would misread is left alone and reported instead.
+ */
+
+/** The VFS's header: path, flags, digest; the file's content starts at the next sector. */
+export const POOL_HEADER_SIZE = 4096;
+const MAX_PATH_SIZE = 512;
+const FLAGS_OFFSET = MAX_PATH_SIZE;
+const DIGEST_OFFSET = 516;
+const DIGEST_SIZE = 8;
+
+// SQLite's open flags, as the VFS stores and judges them.
+const SQLITE_OPEN_DELETEONCLOSE = 0x8;
+/** The VFS marks headers whose digest is computed (its "v2" digest) with this otherwise unused flag. */
+const DIGEST_V2 = 0x80;
+const PERSISTENT_TYPES = 0x100 | 0x800 | 0x4000 | 0x80000;
+
+/** What is wrong with one pool file; the UI words each kind in German. */
+export const PoolProblem = {
+  /** The stored digest does not match path and flags: the header was changed by something other than the VFS. */
+  badDigest: 'bad-digest',
+  /** Flags the VFS would take for a temporary file and empty. */
+  unexpectedFlags: 'unexpected-flags',
+  /** Data behind a header without a path: the VFS would take it for a free slot and empty it. */
+  noPath: 'no-path',
+  /** A path that is not one of the store's files. */
+  foreignPath: 'foreign-path',
+  /** A second file claims a path another file holds already. */
+  duplicatePath: 'duplicate-path',
+  /** The header is readable but the database behind it is not (SQLite's own checks). */
+  damagedContent: 'damaged-content',
+} as const;
+export type PoolProblem = (typeof PoolProblem)[keyof typeof PoolProblem];
+
+/** One finding about one pool file. `detail` is English, for the developer log and the screen's fine print. */
+export interface PoolFinding {
+  /** The pool's own (random) name of the file. */
+  readonly file: string;
+  readonly size: number;
+  readonly problem: PoolProblem;
+  readonly detail: string;
+}
+
+export interface PoolFileHead {
+  readonly name: string;
+  readonly size: number;
+  /** The file's first bytes, at least its header when the file is that long. */
+  readonly header: Uint8Array;
+}
+
+/** The VFS's digest over path and flags: two multiplicative hashes, or zeros for headers without the v2 flag. */
+export function poolDigest(corpus: Uint8Array, flags: number): readonly [number, number] {
+  if ((flags & DIGEST_V2) === 0) return [0, 0];
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const byte of corpus) {
+    h1 = Math.imul(h1 ^ byte, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ byte, 104729);
+  }
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+/** Everything wrong with the pool's files; empty when the VFS may be set up on them. */
+export function checkPool(files: readonly PoolFileHead[], knownPaths: readonly string[]): PoolFinding[] {
+  const findings: PoolFinding[] = [];
+  const owners = new Map<string, string>();
+  for (const file of files) {
+    const checked = checkPoolFile(file, knownPaths);
+    if (typeof checked !== 'string') {
+      findings.push(checked);
+      continue;
+    }
+    if (checked === '') continue;
+    const owner = owners.get(checked);
+    if (owner !== undefined) {
+      findings.push(finding(file, PoolProblem.duplicatePath, `path ${checked} is held by ${owner} as well`));
+    } else {
+      owners.set(checked, file.name);
+    }
+  }
+  return findings;
+}
+
+/** The path a file holds ('' for a free slot that holds no data), or what is wrong with it. */
+function checkPoolFile(file: PoolFileHead, knownPaths: readonly string[]): string | PoolFinding {
+  // A file no longer than its header holds no data: whatever the VFS does with it loses nothing.
+  if (file.size <= POOL_HEADER_SIZE) return '';
+  const { header } = file;
+  if (header.length < DIGEST_OFFSET + DIGEST_SIZE) {
+    return finding(file, PoolProblem.badDigest, `header cut short at ${header.length} bytes`);
+  }
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const corpus = header.subarray(0, DIGEST_OFFSET);
+  const flags = view.getUint32(FLAGS_OFFSET);
+  // The VFS writes the digest as a Uint32Array, in the platform's order, which is little-endian wherever it runs.
+  const stored = [view.getUint32(DIGEST_OFFSET, true), view.getUint32(DIGEST_OFFSET + 4, true)];
+  const expected = poolDigest(corpus, flags);
+  if (stored[0] !== expected[0] || stored[1] !== expected[1]) {
+    return finding(
+      file,
+      PoolProblem.badDigest,
+      `header digest ${hex(stored)} where path and flags give ${hex(expected)}`,
+    );
+  }
+  const end = corpus.subarray(0, MAX_PATH_SIZE).indexOf(0);
+  if (end === 0) return finding(file, PoolProblem.noPath, 'no path, yet data behind the header');
+  if ((flags & SQLITE_OPEN_DELETEONCLOSE) !== 0 || (flags & PERSISTENT_TYPES) === 0) {
+    return finding(file, PoolProblem.unexpectedFlags, `flags 0x${flags.toString(16)}`);
+  }
+  let path: string;
+  try {
+    path = new TextDecoder('utf-8', { fatal: true }).decode(corpus.subarray(0, end < 0 ? MAX_PATH_SIZE : end));
+  } catch {
+    return finding(file, PoolProblem.foreignPath, 'path is not UTF-8');
+  }
+  if (end < 0 || !knownPaths.includes(path)) {
+    return finding(file, PoolProblem.foreignPath, `path ${JSON.stringify(path.slice(0, 80))}`);
+  }
+  return path;
+}
+
+function finding(file: PoolFileHead, problem: PoolProblem, detail: string): PoolFinding {
+  return { file: file.name, size: file.size, problem, detail };
+}
+
+function hex(words: readonly number[]): string {
+  return words.map((word) => word.toString(16).padStart(8, '0')).join('');
+}
+
+/** A short English account of the findings, for the refusal text and the log. */
+export function describeFindings(findings: readonly PoolFinding[]): string {
+  return findings.map((f) => `pool file ${f.file} (${f.size} bytes): ${f.problem}, ${f.detail}`).join('; ');
+}
+
+/** SQLite's open flags of a main database file as the VFS stores them: read-write, create, main database, v2 digest. */
+export const MAIN_DATABASE_FLAGS = 0x2 | 0x4 | 0x100 | DIGEST_V2;
+
+/** A header as the VFS writes it, for a file that holds `path`. */
+export function poolHeader(path: string, flags: number): Uint8Array {
+  const header = new Uint8Array(POOL_HEADER_SIZE);
+  const encoded = new TextEncoder().encode(path);
+  if (encoded.length >= MAX_PATH_SIZE) throw new RangeError(`path too long for a pool header: ${path}`);
+  header.set(encoded);
+  const view = new DataView(header.buffer);
+  view.setUint32(FLAGS_OFFSET, flags);
+  const [h1, h2] = poolDigest(header.subarray(0, DIGEST_OFFSET), flags);
+  view.setUint32(DIGEST_OFFSET, h1, true);
+  view.setUint32(DIGEST_OFFSET + 4, h2, true);
+  return header;
+}

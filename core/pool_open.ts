@@ -1,0 +1,105 @@
+/**
+ * Opening the store's database on the opfs-sahpool VFS, with two rescues around it: a pool whose files the VFS
+ * would misread is not handed to it at all, and a disk too full for the VFS to start still lets the store be read.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkPool, describeFindings, type PoolFinding } from './pool_check.ts';
+import { DATABASE_FILE, readPoolContent, readPoolHeads } from './pool_files.ts';
+import { Refusal } from './refusal.ts';
+import { STORAGE_FULL } from './storage_full.ts';
+
+/** The one database file inside the documents directory, and the files SQLite keeps beside it. */
+const STORE_PATHS = [DATABASE_FILE, `${DATABASE_FILE}-journal`, `${DATABASE_FILE}-wal`];
+
+/** A rollback journal whose header still holds this magic is hot: its transaction was never finished. */
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
+/** The pool's files are not fit for the VFS; nothing was changed. */
+export class PoolDamaged extends Refusal {
+  readonly findings: readonly PoolFinding[];
+
+  constructor(findings: readonly PoolFinding[]) {
+    super(`store is damaged: ${describeFindings(findings)}`, 'damaged');
+    this.findings = findings;
+  }
+}
+
+/** Databases opened from a copy in memory because the disk was full: they refuse every write. */
+const readOnlyCopies = new WeakSet<Database>();
+
+export function isReadOnlyCopy(db: Database): boolean {
+  return readOnlyCopies.has(db);
+}
+
+/** The pool each database was opened on, so that its files can be let go once the database is closed. */
+const pools = new WeakMap<Database, { pauseVfs(): unknown }>();
+
+/**
+ * Lets go of the access handles of the pool `db` was opened on; call it once `db` is closed. Until then the files
+ * cannot be read from outside the VFS, for a download of the raw files, say.
+ */
+export function releasePool(db: Database): void {
+  pools.get(db)?.pauseVfs();
+  pools.delete(db);
+}
+
+export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string): Promise<Database> {
+  const findings = checkPool(await readPoolHeads(directory), STORE_PATHS);
+  if (findings.length > 0) throw new PoolDamaged(findings);
+  // The option exists in this SQLite build (see its installOpfsSAHPoolVfs documentation) but not in its typings.
+  const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+    directory,
+    // Without it, a failed start deletes the pool's directory: the store another tab is using.
+    preserveOnInitFailure: true,
+    // A later initApp may succeed once the other tab has let go.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    // Access handles are exclusive: another tab or window holds this store open.
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw new Refusal('store is open in another tab or window of Quillon; close it there and start again');
+    }
+    // Taking the pool's handles needs room on a full disk; reading the files does not.
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+      return openReadOnlyCopy(sqlite3, directory);
+    }
+    throw error;
+  }
+  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  // This connection is the store's only one (the pool's access handles are exclusive). Holding the lock keeps the
+  // page cache valid between transactions; otherwise every read re-reads the file, about ten times slower.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  pools.set(db, pool);
+  return db;
+}
+
+/**
+ * The store read into memory from its file, for reading only: the user can still see, export and back up what
+ * they have. A hot journal means the file alone is not the store's last committed state, so it is not shown.
+ */
+async function openReadOnlyCopy(sqlite3: Sqlite3Static, directory: string): Promise<Database> {
+  const journal = await readPoolContent(directory, `${DATABASE_FILE}-journal`);
+  if (journal !== undefined && JOURNAL_MAGIC.every((byte, i) => journal[i] === byte)) {
+    throw new Refusal(
+      `${STORAGE_FULL}the store has an unfinished write that needs free space to be undone; free some space and start again`,
+      'storage-full',
+    );
+  }
+  const image = (await readPoolContent(directory, DATABASE_FILE)) ?? new Uint8Array();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (image.length > 0) {
+    const { capi, wasm } = sqlite3;
+    const memory = wasm.allocFromTypedArray(image);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const rc = capi.sqlite3_deserialize(db, 'main', memory, image.length, image.length, flags);
+    if (rc !== 0) {
+      db.close();
+      throw new Error(`the store could not be read into memory (SQLite result ${rc})`);
+    }
+  }
+  readOnlyCopies.add(db);
+  return db;
+}

@@ -1,0 +1,70 @@
+/**
+ * What the core offers when it finds the store damaged at start: the findings, the raw files for the user to keep,
+ * and a restore that starts a new pool from a backup while the damaged files stay on disk, set aside.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BackupSummary, PoolFinding, RawFile } from '../src/kestrel/contract/extension.ts';
+import { checkBackup } from './backup.ts';
+import { PoolProblem } from './pool_check.ts';
+import { readPoolFiles, startPoolWith } from './pool_files.ts';
+import { PoolDamaged, releasePool } from './pool_open.ts';
+import { Refusal } from './refusal.ts';
+
+/** The text `Store.open` starts its refusal with when SQLite finds the database itself damaged. */
+const DAMAGED_CONTENT = 'store is damaged: ';
+
+export class StoreRescue {
+  #damaged: { readonly path: string; readonly findings: readonly PoolFinding[] } | undefined;
+
+  /** What the last initApp found damaged; empty when it found nothing. */
+  get findings(): readonly PoolFinding[] {
+    return this.#damaged?.findings ?? [];
+  }
+
+  /** Takes note of why the store in `path` did not open; `db` is the database that was opened and closed again. */
+  noteFailedOpen(path: string, error: unknown, db?: Database): void {
+    if (error instanceof PoolDamaged) {
+      this.#damaged = { path, findings: error.findings };
+    } else if (error instanceof Refusal && error.message.startsWith(DAMAGED_CONTENT)) {
+      const detail = error.message.slice(DAMAGED_CONTENT.length);
+      this.#damaged = { path, findings: [{ file: '', size: 0, problem: PoolProblem.damagedContent, detail }] };
+      // The files stay readable for a download only once the pool has let go of them.
+      if (db !== undefined) releasePool(db);
+    }
+  }
+
+  noteOpened(): void {
+    this.#damaged = undefined;
+  }
+
+  /** The damaged store's files, untouched. */
+  async rawFiles(): Promise<RawFile[]> {
+    return readPoolFiles(this.#damagedPath());
+  }
+
+  /** True while a damaged store waits for rescue: a restore then starts a new pool instead of replacing a store. */
+  get isDamaged(): boolean {
+    return this.#damaged !== undefined;
+  }
+
+  /**
+   * Checks the backup, then starts a new pool with it; the damaged files are moved aside, not deleted. The app
+   * starts again afterwards, to open the new store.
+   */
+  async restoreOverDamage(sqlite3: Sqlite3Static, file: Uint8Array, now: number): Promise<BackupSummary> {
+    const path = this.#damagedPath();
+    const checked = checkBackup(sqlite3, file);
+    try {
+      await startPoolWith(path, sqlite3.capi.sqlite3_js_db_export(checked.db), now);
+      this.#damaged = undefined;
+      return checked.summary;
+    } finally {
+      checked.db.close();
+    }
+  }
+
+  #damagedPath(): string {
+    if (this.#damaged === undefined) throw new Refusal('no damaged store is waiting for rescue');
+    return this.#damaged.path;
+  }
+}

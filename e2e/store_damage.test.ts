@@ -1,0 +1,253 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { createTag, startApp, tab, track, trackingButton } from './app.ts';
+
+// A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
+// says what it found, changes no byte, and offers the raw files and a restore.
+
+test.use({ serviceWorkers: 'block' });
+test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
+// The download path: headless Chromium shares no files.
+test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
+
+const DOCUMENTS = '/quillon/documents';
+const STORE_PATH = '/quillon.sqlite3';
+const BLANK = '/store-damage-blank.html';
+
+/** A page of the app's origin that runs no app, so the store's files can be read and written from outside. */
+async function openBlank(page: Page): Promise<void> {
+  await page.route(BLANK, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  await page.goto(BLANK);
+}
+
+/** Every file of the pool, whole, base64, by its pool name. */
+function readPool(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const pool = await dir.getDirectoryHandle('.opaque');
+    const files: Record<string, string> = {};
+    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      files[handle.name] = btoa(binary);
+    }
+    return files;
+  }, DOCUMENTS);
+}
+
+/** Applies `change` to the header of the pool file that holds the store; returns that file's pool name. */
+async function damageHeader(page: Page, change: { xor: [number, number][] } | { random: number }): Promise<string> {
+  let name = '';
+  // The app that had the pool open may still be letting go of its handles.
+  await expect(async () => {
+    name = await page.evaluate(
+      async ([documents, path, how]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const pool = await dir.getDirectoryHandle('.opaque');
+        const wanted = new TextEncoder().encode(`${path}\0`);
+        for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const header = new Uint8Array(await (await handle.getFile()).slice(0, 4096).arrayBuffer());
+          if (!wanted.every((byte, i) => header[i] === byte)) continue;
+          if ('xor' in how) {
+            for (const [at, bits] of how.xor) header[at] = (header[at] ?? 0) ^ bits;
+          } else {
+            let seed = how.random;
+            for (let i = 0; i < header.length; i++) {
+              seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+              header[i] = seed >>> 24;
+            }
+          }
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 0, data: header });
+          await writable.close();
+          return handle.name;
+        }
+        throw new Error(`no pool file holds ${path}`);
+      },
+      [DOCUMENTS, STORE_PATH, change] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+  return name;
+}
+
+/** The entries of a tar archive, by name. */
+function untar(archive: Buffer): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (let at = 0; at + 512 <= archive.length; ) {
+    const header = archive.subarray(at, at + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
+    const size = Number.parseInt(header.subarray(124, 136).toString('latin1').replace(/\0.*$/s, ''), 8);
+    files[name] = archive.subarray(at + 512, at + 512 + size).toString('base64');
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+const DAMAGE = [
+  // "/quillon…" becomes "/puillon…": the VFS would take the store for another file and start an empty one.
+  { what: 'a path byte', change: { xor: [[1, 0x01]] as [number, number][] }, found: /Prüfsumme stimmt nicht/ },
+  // The delete-on-close flag: the VFS would take the store for a temporary file and empty it.
+  { what: 'a flag bit', change: { xor: [[515, 0x08]] as [number, number][] }, found: /Prüfsumme stimmt nicht/ },
+  { what: 'the whole header, random', change: { random: 20261220 }, found: /Prüfsumme stimmt nicht/ },
+];
+
+for (const damage of DAMAGE) {
+  test(`${damage.what} changed in the store's header: the damage screen, no byte touched, the raw files saved whole`, async ({
+    context,
+  }) => {
+    const app = await context.newPage();
+    await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+    await createTag(app, 'Büro');
+    await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+    await app.close();
+
+    const files = await context.newPage();
+    await openBlank(files);
+    const damagedFile = await damageHeader(files, damage.change);
+    const damaged = await readPool(files);
+    await files.close();
+
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+    const finding = page.locator('.store-damage-findings li');
+    await expect(finding).toHaveCount(1);
+    await expect(finding).toContainText(`Die Speicherdatei „${damagedFile}“`);
+    await expect(finding).toContainText(damage.found);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^quillon-rohdaten-\d{4}-\d{2}-\d{2}\.tar$/);
+    expect(untar(await readFile(await download.path()))).toEqual(damaged);
+    await expect(page.locator('.store-rescue-status')).toHaveText(
+      `Rohdaten gesichert: ${Object.keys(damaged).length} Dateien, unverändert.`,
+    );
+
+    // A second start finds the same, and still nothing has changed.
+    await page.reload();
+    await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+    await page.close();
+    const after = await context.newPage();
+    await openBlank(after);
+    await expect.poll(() => readPool(after)).toEqual(damaged);
+  });
+}
+
+test('damage behind the header keeps its error text and gains the offers; the raw files come out whole', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await app.close();
+
+  const files = await context.newPage();
+  await openBlank(files);
+  await expect(async () => {
+    await files.evaluate(
+      async ([documents, path]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const pool = await dir.getDirectoryHandle('.opaque');
+        const wanted = new TextEncoder().encode(`${path}\0`);
+        for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const header = new Uint8Array(await (await handle.getFile()).slice(0, wanted.length).arrayBuffer());
+          if (!wanted.every((byte, i) => header[i] === byte)) continue;
+          // SQLite's own file header, just behind the pool's.
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('kein SQLite hier') });
+          await writable.close();
+          return;
+        }
+        throw new Error(`no pool file holds ${path}`);
+      },
+      [DOCUMENTS, STORE_PATH] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+  const damaged = await readPool(files);
+  await files.close();
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  await expect(page.locator('.error-text')).toHaveText(
+    /^Could not initialize the application:\n\nDatabase Init Failed: CoreError\(store is damaged: .*file is not a database.*\)$/s,
+  );
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+  ]);
+  expect(untar(await readFile(await download.path()))).toEqual(damaged);
+  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+});
+
+test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+  await app.close();
+
+  const files = await context.newPage();
+  await openBlank(files);
+  // The store file as it was: an SQLite database behind the 4 KiB header, as good as a backup.
+  const before = await readPool(files);
+  const storeFile = await damageHeader(files, { random: 7 });
+  const damaged = await readPool(files);
+  await files.close();
+  const backup = Buffer.from(before[storeFile] ?? '', 'base64').subarray(4096);
+
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
+  await expect(confirm).toContainText('Tags: 1');
+  await expect(confirm).toContainText('Einträge: 1');
+  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
+  await page.close();
+
+  // Every damaged file lies aside, byte for byte.
+  const aside = await context.newPage();
+  await openBlank(aside);
+  const kept = await aside.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const kept: Record<string, string> = {};
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith('damaged-')) continue;
+      const folder = entry as FileSystemDirectoryHandle;
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        kept[handle.name] = btoa(binary);
+      }
+    }
+    return kept;
+  }, DOCUMENTS);
+  expect(kept).toEqual(damaged);
+});

@@ -1,0 +1,72 @@
+/**
+ * The core extension's operations (docs/core_extension.md), beside the eleven of api.ts. Like those, each
+ * function throws a `StateError` at once while `KestrelLib.init` has not succeeded.
+ */
+import { KestrelLib } from './bridge.ts';
+import {
+  type BackupSummary,
+  type ExtensionName,
+  type ExtensionReplyValue,
+  type ExtensionRequestValues,
+  extensionCodecFor,
+  extensionOperationByName,
+  type PoolFinding,
+  type RawFile,
+  writeExtensionFields,
+} from './contract/extension.ts';
+
+import { ExtensionRefusal } from './errors.ts';
+
+export { type BackupSummary, ExtensionRefusalReason } from './contract/extension.ts';
+export { ExtensionRefusal } from './errors.ts';
+
+function call<N extends ExtensionName>(name: N, args: ExtensionRequestValues<N>): Promise<ExtensionReplyValue<N>> {
+  const op = extensionOperationByName(name);
+  return KestrelLib.instance.callHandler.execute({
+    space: 'extension',
+    funcId: op.id,
+    encodeRequest: (writer) => writeExtensionFields(writer, op.request, args),
+    decodeSuccess: (reader) => extensionCodecFor(op.reply).read(reader) as ExtensionReplyValue<N>,
+    decodeError: (reader) => new ExtensionRefusal(reader.readText(), reader.readText()),
+  });
+}
+
+/** The whole store as SQLite file bytes, stamped with `now` (Unix seconds). */
+export function createBackup(now: number): Promise<Uint8Array> {
+  return call('createBackup', [now]);
+}
+
+/** What a backup file holds; an `ExtensionRefusal` says why it cannot be restored. Changes nothing. */
+export function inspectBackup(file: Uint8Array): Promise<BackupSummary> {
+  return call('inspectBackup', [file]);
+}
+
+/** Replaces the whole store with the backup file, atomically; refused while an entry is running. */
+export function restoreBackup(file: Uint8Array): Promise<BackupSummary> {
+  return call('restoreBackup', [file]);
+}
+
+/** Records that a backup reached the user at `time` (Unix seconds). */
+export function noteBackupSaved(time: number): Promise<void> {
+  return call('noteBackupSaved', [time]);
+}
+
+/** When a backup last reached the user, if ever. */
+export function getLastBackupTime(): Promise<number | undefined> {
+  return call('getLastBackupTime', []);
+}
+
+/** What the last `initApp` found damaged in the store and left as it was; empty when it found nothing. */
+export function getStoreDamage(): Promise<readonly PoolFinding[]> {
+  return call('getStoreDamage', []);
+}
+
+/** True when the store is open for reading only, because the disk was full at start. */
+export function isStoreReadOnly(): Promise<boolean> {
+  return call('isStoreReadOnly', []);
+}
+
+/** The files of a store that could not be opened, whole and untouched. */
+export function exportRawStore(): Promise<readonly RawFile[]> {
+  return call('exportRawStore', []);
+}
