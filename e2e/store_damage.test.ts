@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
+import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
 
 // A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
 // says what it found, changes no byte, and offers the raw files and a restore.
@@ -10,33 +11,18 @@ test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the s
 // The download path: headless Chromium shares no files.
 test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
-const DOCUMENTS = '/quillon/documents';
-const STORE_PATH = '/quillon.sqlite3';
-const BLANK = '/store-damage-blank.html';
-
-/** A page of the app's origin that runs no app, so the store's files can be read and written from outside. */
-async function openBlank(page: Page): Promise<void> {
-  await page.route(BLANK, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-  );
-  await page.goto(BLANK);
+/** A store with one tag and one finished entry, made through the app, which is then closed. */
+async function seedStore(context: BrowserContext): Promise<void> {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+  await app.close();
 }
 
-/** Every file of the pool, whole, base64, by its pool name. */
-function readPool(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async (documents) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-    const pool = await dir.getDirectoryHandle('.opaque');
-    const files: Record<string, string> = {};
-    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      files[handle.name] = btoa(binary);
-    }
-    return files;
-  }, DOCUMENTS);
+/** Each pool file's whole bytes, base64, by its pool name. */
+async function poolBytes(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
 }
 
 /** Applies `change` to the header of the pool file that holds the store; returns that file's pool name. */
@@ -69,7 +55,7 @@ async function damageHeader(page: Page, change: { xor: [number, number][] } | { 
         }
         throw new Error(`no pool file holds ${path}`);
       },
-      [DOCUMENTS, STORE_PATH, change] as const,
+      [DOCUMENTS, DATABASE_FILE, change] as const,
     );
   }).toPass({ timeout: 10_000 });
   return name;
@@ -89,6 +75,23 @@ function untar(archive: Buffer): Record<string, string> {
   return files;
 }
 
+/** "Sicherung wiederherstellen" on a damage screen with `backup`, confirmed; the app then starts again. */
+async function restoreOnDamageScreen(page: Page, backup: Buffer, holds: { tags: number; entries: number }) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
+  await expect(confirm).toContainText(`Tags: ${holds.tags}`);
+  await expect(confirm).toContainText(`Einträge: ${holds.entries}`);
+  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+}
+
 const DAMAGE = [
   // "/quillon…" becomes "/puillon…": the VFS would take the store for another file and start an empty one.
   { what: 'a path byte', change: { xor: [[1, 0x01]] as [number, number][] }, found: /Prüfsumme stimmt nicht/ },
@@ -101,16 +104,12 @@ for (const damage of DAMAGE) {
   test(`${damage.what} changed in the store's header: the damage screen, no byte touched, the raw files saved whole`, async ({
     context,
   }) => {
-    const app = await context.newPage();
-    await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-    await createTag(app, 'Büro');
-    await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-    await app.close();
+    await seedStore(context);
 
     const files = await context.newPage();
-    await openBlank(files);
+    await openHarness(files);
     const damagedFile = await damageHeader(files, damage.change);
-    const damaged = await readPool(files);
+    const damaged = await poolBytes(files);
     await files.close();
 
     const page = await context.newPage();
@@ -136,21 +135,19 @@ for (const damage of DAMAGE) {
     await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
     await page.close();
     const after = await context.newPage();
-    await openBlank(after);
-    await expect.poll(() => readPool(after)).toEqual(damaged);
+    await openHarness(after);
+    await expect.poll(() => poolBytes(after)).toEqual(damaged);
   });
 }
 
-test('damage behind the header keeps its error text and gains the offers; the raw files come out whole', async ({
+test('damage behind the header keeps its error text and gains the offers: the raw files whole, then a restore', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
-  await openBlank(files);
+  await openHarness(files);
+  const before = await readPool(files);
   await expect(async () => {
     await files.evaluate(
       async ([documents, path]) => {
@@ -169,10 +166,10 @@ test('damage behind the header keeps its error text and gains the offers; the ra
         }
         throw new Error(`no pool file holds ${path}`);
       },
-      [DOCUMENTS, STORE_PATH] as const,
+      [DOCUMENTS, DATABASE_FILE] as const,
     );
   }).toPass({ timeout: 10_000 });
-  const damaged = await readPool(files);
+  const damaged = await poolBytes(files);
   await files.close();
 
   const page = await context.newPage();
@@ -186,24 +183,26 @@ test('damage behind the header keeps its error text and gains the offers; the ra
     page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
   ]);
   expect(untar(await readFile(await download.path()))).toEqual(damaged);
-  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+
+  // The store's content from before the damage, as a backup: the pool the core let go of gives way to it.
+  const content = before.find((file) => file.path === DATABASE_FILE)?.bytes ?? '';
+  await restoreOnDamageScreen(page, Buffer.from(content, 'base64').subarray(4096), { tags: 1, entries: 1 });
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
 });
 
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
-  await openBlank(files);
+  await openHarness(files);
   // The store file as it was: an SQLite database behind the 4 KiB header, as good as a backup.
-  const before = await readPool(files);
+  const before = await poolBytes(files);
   const storeFile = await damageHeader(files, { random: 7 });
-  const damaged = await readPool(files);
+  const damaged = await poolBytes(files);
   await files.close();
   const backup = Buffer.from(before[storeFile] ?? '', 'base64').subarray(4096);
 
@@ -211,20 +210,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
-  ]);
-  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
-  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
-  await expect(confirm).toContainText('Tags: 1');
-  await expect(confirm).toContainText('Einträge: 1');
-  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
-  await page
-    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-
+  await restoreOnDamageScreen(page, backup, { tags: 1, entries: 1 });
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
   await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
@@ -232,7 +218,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
 
   // Every damaged file lies aside, byte for byte.
   const aside = await context.newPage();
-  await openBlank(aside);
+  await openHarness(aside);
   const kept = await aside.evaluate(async (documents) => {
     let dir = await navigator.storage.getDirectory();
     for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);

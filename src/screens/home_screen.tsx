@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { TimeEntry } from '../kestrel/contract/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
@@ -35,6 +35,8 @@ export function HomeScreen(): React.ReactElement {
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed, isMounted));
   const showFeedbackDialog = useFeedbackDialog();
   const [presentActionSheet] = useIonActionSheet();
+  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
+  const sheetShown = useRef(false);
   const activeEntry = service.activeEntry;
 
   useLayoutEffect(() => {
@@ -53,6 +55,8 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
+    if (sheetShown.current) return;
+    sheetShown.current = true;
     // The list as it is now; the open sheet does not follow later changes.
     const tags = readService.tags;
     const buttons: ActionSheetButton<TagChoice>[] = [
@@ -70,6 +74,9 @@ export function HomeScreen(): React.ReactElement {
           // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
           if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
         });
+      },
+      onDidDismiss: () => {
+        sheetShown.current = false;
       },
     });
   };

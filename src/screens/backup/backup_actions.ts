@@ -70,7 +70,17 @@ export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOpt
   }
   const file = await pickFile('');
   if (file === undefined) return 'cancelled';
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    log(`Error reading ${file.name}: ${String(error)}`);
+    await showMessage(
+      'Wiederherstellen nicht möglich',
+      'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.',
+    );
+    return 'failed';
+  }
   let summary: Awaited<ReturnType<typeof inspectBackup>>;
   try {
     summary = await inspectBackup(bytes);

@@ -1,10 +1,12 @@
 import type { OverlayEventDetail } from '@ionic/core/components';
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { type ActionSheetButton, IonButton, IonDatetime, IonModal, useIonActionSheet } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { NO_TAG_NAME } from '../no_tag.ts';
 import { isIosLook } from '../platform_look.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
@@ -17,8 +19,11 @@ const LATEST_DATE = new Date(2101, 0, 1);
 
 export interface EntryEditDialogProps {
   readonly entry: TimeEntry;
-  /** Called once the dialog has closed after "Speichern", with the values it showed. */
-  readonly onSave: (start: Date, end: Date | undefined) => void;
+  /**
+   * Called once the dialog has closed after "Speichern", with the values it showed; `tagId` is the entry's own
+   * unless another tag was picked (undefined for "Ohne Tag").
+   */
+  readonly onSave: (start: Date, end: Date | undefined, tagId: number | undefined) => void;
   /** Called when the dialog has closed, whichever way it was closed. */
   readonly onDismissed: () => void;
 }
@@ -46,6 +51,8 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
   const modal = useRef<HTMLIonModalElement>(null);
   const [start, setStart] = useState<Date>(() => startDateTime(entry));
   const [end, setEnd] = useState<Date | undefined>(() => endDateTime(entry));
+  const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? NO_TAG_NAME }));
+  const pickTag = useTagSheet(setTag);
   const [picker, setPicker] = useState<PickerRequest>();
   const picking = useRef(false);
   const pickerKey = useRef(0);
@@ -89,7 +96,7 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
   // with it this dialog, which must not happen halfway through the closing animation.
   const save = (): void => close('save');
   const closed = (event: CustomEvent<OverlayEventDetail>): void => {
-    if (event.detail.role === 'save') onSave(start, end);
+    if (event.detail.role === 'save') onSave(start, end, tag.tagId);
     onDismissed();
   };
 
@@ -107,6 +114,10 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
             <span>Endzeit:</span>
             <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, setEnd)}>
               {end === undefined ? 'Keine Endzeit' : format(end, DIALOG_DATE_TIME_PATTERN)}
+            </IonButton>
+            <span>Tag:</span>
+            <IonButton className="quillon-edit-tag" onClick={pickTag}>
+              <span className="quillon-edit-tag-name">{tag.name}</span>
             </IonButton>
           </div>
           <div className="quillon-dialog-actions">
@@ -141,6 +152,45 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
       )}
     </>
   );
+}
+
+/** The tag the dialog shows and saves: the entry's own until another is picked; no id for "Ohne Tag". */
+interface TagValue {
+  readonly tagId: number | undefined;
+  readonly name: string;
+}
+
+/**
+ * Opens the tag choice of the tracking screen's kind, "Ohne Tag" and then the tags as they are now, and hands a
+ * pick to `onPick`. A tap that lands while the sheet is still opening opens no second one.
+ */
+function useTagSheet(onPick: (tag: TagValue) => void): () => void {
+  const service = useReadService();
+  const [presentActionSheet] = useIonActionSheet();
+  const shown = useRef(false);
+  return () => {
+    if (shown.current) return;
+    shown.current = true;
+    const buttons: ActionSheetButton<TagValue>[] = [
+      { text: NO_TAG_NAME, data: { tagId: undefined, name: NO_TAG_NAME }, cssClass: 'tag-choice-none' },
+      ...service.tags.map((tag) => ({
+        text: tag.name,
+        data: { tagId: tag.id, name: tag.name },
+        cssClass: 'tag-choice-tag',
+      })),
+    ];
+    void presentActionSheet({
+      cssClass: 'tag-choice',
+      buttons,
+      onWillDismiss: (event) => {
+        const choice = event.detail.data as TagValue | undefined;
+        if (choice !== undefined) onPick(choice);
+      },
+      onDidDismiss: () => {
+        shown.current = false;
+      },
+    });
+  };
 }
 
 interface PickerDialogProps<T> {
