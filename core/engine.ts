@@ -120,6 +120,8 @@ export class Engine {
     getLastBackupTime: () => this.#store().lastBackupTime(),
     getStoreDamage: () => this.#rescue.findings,
     exportRawStore: () => this.#rescue.rawFiles(),
+    addTimeEntry: (tagId, startTime, endTime) =>
+      this.#writable(() => this.#store().addTimeEntry(tagId, startTime, endTime)),
   };
 
   /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */

@@ -122,6 +122,20 @@ export const EXTENSION_TABLE = [
   { id: 6, name: 'getStoreDamage', request: [], reply: 'list<PoolFinding>' },
   /** The pool's files of a store that could not be opened, untouched, for the user to keep. */
   { id: 7, name: 'exportRawStore', request: [], reply: 'list<RawFile>' },
+  /**
+   * Stores a finished entry, booked afterwards: tag absent or 0 for none, the end after the start. A running entry
+   * elsewhere is left as it is.
+   */
+  {
+    id: 8,
+    name: 'addTimeEntry',
+    request: [
+      ['tagId', 'optional<int64>'],
+      ['startTime', 'int64'],
+      ['endTime', 'int64'],
+    ],
+    reply: 'int64',
+  },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 type ExtensionOperations = (typeof EXTENSION_TABLE)[number];
@@ -154,6 +168,12 @@ export const ExtensionRefusalReason = {
   newer: 'newer',
   /** A restore while an entry is running would lose it. */
   timerRunning: 'timer-running',
+  /** A time before the earliest or after the latest date the core stores. */
+  timeOutOfRange: 'time-out-of-range',
+  /** An entry's end that is not after its start. */
+  endNotAfterStart: 'end-not-after-start',
+  /** The tag no longer exists (deleted meanwhile). */
+  tagNotFound: 'tag-not-found',
 } as const;
 export type ExtensionRefusalReason = (typeof ExtensionRefusalReason)[keyof typeof ExtensionRefusalReason];
 
