@@ -223,7 +223,6 @@ describe('refusals change nothing', () => {
     ['deleting an unknown tag', (s) => s.deleteTag(99), 'tag not found'],
     ['starting with an unknown tag', (s) => s.startTracking(99, 400), 'tag not found'],
     ['starting while an entry runs', (s) => s.startTracking(1, 400), 'an entry is already running'],
-    ['stopping before the start', (s) => s.stopTracking(2, 299), 'end time is before start time'],
     ['updating an unknown entry', (s) => s.updateTimeEntry(99, undefined, 100, 200), 'time entry not found'],
     ['updating with an unknown tag', (s) => s.updateTimeEntry(1, 99, 100, 200), 'tag not found'],
     [
@@ -251,6 +250,13 @@ describe('refusals change nothing', () => {
     const before = rows();
     expect(refusalOf(() => action(store))).toBe(text);
     expect(rows()).toEqual(before);
+  });
+
+  it('stops an entry whose start lies after the clock (set back) at its start, with no duration', () => {
+    store.stopTracking(2, 299);
+    expect(store.getLastUnfinishedTracking()).toBeUndefined();
+    const [stopped] = store.generateReport(0, 300, 301).entries;
+    expect([stopped?.endTime, stopped?.durationSeconds]).toEqual([300, 0]);
   });
 
   it('accepts times at both ends of the dates there are, and a report over any period', () => {

@@ -156,8 +156,9 @@ export class Store {
   }
 
   /**
-   * Ends the running entry. An entry that was ended or deleted meanwhile (from a report) is left as it is and the
-   * call still succeeds: the screen that shows it running must be able to stop it.
+   * Ends the running entry; an end before its start (the clock was set back) ends it at its start, with no duration.
+   * An entry that was ended or deleted meanwhile (from a report) is left as it is and the call still succeeds: the
+   * screen that shows it running must be able to stop it.
    */
   stopTracking(entryId: number, endTime: number): void {
     checkTime(endTime);
@@ -168,8 +169,8 @@ export class Store {
         (s) => int(s, 0),
       );
       if (startTime === undefined) return;
-      if (endTime < startTime) throw new Refusal('end time is before start time');
-      this.run('UPDATE time_entry SET end_time = ? WHERE id = ?', [endTime, entryId]);
+      // A clock set back after the start must not leave an entry that cannot be stopped: it ends at its start.
+      this.run('UPDATE time_entry SET end_time = ? WHERE id = ?', [Math.max(endTime, startTime), entryId]);
     });
   }
 

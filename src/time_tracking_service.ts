@@ -15,6 +15,7 @@ import type { ReportData, Tag, TimeEntry } from './kestrel/records.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { log } from './platform/log.ts';
+import { isStorageFullError } from './storage_full_text.ts';
 
 /**
  * The one state holder between the screens and the tracking core: the running entry and the tag list.
@@ -28,6 +29,8 @@ export class TimeTrackingService extends ChangeNotifier {
   private _isLoading = true;
   private _activeEntry: TimeEntry | undefined = undefined;
   private _tags: readonly Tag[] = [];
+  private _storageFull = false;
+  private _stoppedAtStart = false;
 
   constructor() {
     super();
@@ -54,6 +57,24 @@ export class TimeTrackingService extends ChangeNotifier {
     return this._tags;
   }
 
+  /**
+   * The last change failed because the device's storage is full, not because of what was asked; screens then say
+   * so instead of their usual failure text. Changes of it notify nobody.
+   */
+  get storageFull(): boolean {
+    return this._storageFull;
+  }
+
+  /**
+   * True once after a stop whose clock lay before the entry's start (the clock was set back): the core ended the
+   * entry at its start, with no duration, and the tracking screen tells the user.
+   */
+  takeStoppedAtStart(): boolean {
+    const stopped = this._stoppedAtStart;
+    this._stoppedAtStart = false;
+    return stopped;
+  }
+
   /** Starts an entry now; `tagId` 0 means no tag. True once the core stored it and the full load that follows ended. */
   async flStartTracking(tagId: number): Promise<boolean> {
     if (this._activeEntry !== undefined) {
@@ -63,10 +84,12 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       const entryId = await startTracking(tagId, dateTimeToUnixSeconds(now()));
       log(`Tracking started with new ID: ${entryId}`);
+      this._storageFull = false;
       await this._loadInitialData();
       return true;
     } catch (error) {
       log(`${bridgeOr(error, 'Error', 'Unexpected error')} starting tracking: ${errorText(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -82,10 +105,16 @@ export class TimeTrackingService extends ChangeNotifier {
       const endTime = dateTimeToUnixSeconds(now());
       await stopTracking(entry.id, endTime);
       log(`Tracking stopped for ID: ${entry.id}`);
+      this._storageFull = false;
+      if (endTime < entry.startTime) {
+        this._stoppedAtStart = true;
+        log(`Tracking ${entry.id} ended at its start: the clock is before the start time.`);
+      }
       await this._loadInitialData();
       return true;
     } catch (error) {
       log(`${bridgeOr(error, 'Error', 'Unexpected error')} stopping tracking: ${errorText(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -105,9 +134,11 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       await updateTimeEntry(id, tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
       log(`Time entry ${id} updated successfully via service.`);
+      this._storageFull = false;
       return true;
     } catch (error) {
       log(`${bridgeOr(error, 'Error', 'Unexpected error')} updating time entry ${id}: ${errorText(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -118,9 +149,11 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       await deleteTimeEntry(id);
       log(`Service: Successfully deleted entry ${id}`);
+      this._storageFull = false;
       return true;
     } catch (error) {
       log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting entry ${id}: ${errorWithStack(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -132,10 +165,12 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       const tagId = await createTag(trimmed);
       log(`Tag created with ID: ${tagId}`);
+      this._storageFull = false;
       await this._loadUpdatedTags();
       return true;
     } catch (error) {
       log(`${bridgeOr(error, 'Error', 'Unexpected error')} creating tag: ${errorText(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -151,10 +186,12 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       await updateTag(id, trimmed);
       log(`Service: Successfully updated tag ${id}`);
+      this._storageFull = false;
       await this._loadUpdatedTags();
       return true;
     } catch (error) {
       log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} updating tag ${id}: ${errorWithStack(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
   }
@@ -165,12 +202,19 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       await deleteTag(id);
       log(`Service: Successfully deleted tag ${id}`);
+      this._storageFull = false;
       await this._loadUpdatedTags();
       return true;
     } catch (error) {
       log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting tag ${id}: ${errorWithStack(error)}`);
+      this._storageFull = isStorageFullError(error);
       return false;
     }
+  }
+
+  /** The full load again, after the core's store was replaced as a whole (a restored backup). */
+  flReloadAll(): Promise<void> {
+    return this._loadInitialData();
   }
 
   /**

@@ -15,6 +15,7 @@ import type { TimeEntry } from '../kestrel/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import type { TimeTrackingService } from '../time_tracking_service.ts';
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { useFeedbackDialog } from './feedback_dialog.ts';
@@ -37,6 +38,11 @@ export function HomeScreen(): React.ReactElement {
     return () => state.dispose();
   }, [state]);
 
+  // The screen that pressed stop is gone once the reload after it ends, so the one built after it tells the user.
+  useLayoutEffect(() => {
+    if (readService.takeStoppedAtStart()) showFeedbackDialog('Hinweis', CLOCK_BEHIND_MESSAGE);
+  }, [readService, showFeedbackDialog]);
+
   // A layout effect runs before the browser paints, so an elapsed time computed here shows in this very frame.
   useLayoutEffect(() => {
     state._checkAndManageTimerState(activeEntry);
@@ -55,13 +61,17 @@ export function HomeScreen(): React.ReactElement {
       // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
       onWillDismiss: (event) => {
         const choice = event.detail.data as TagChoice | undefined;
-        if (choice !== undefined) void readService.flStartTracking(choice.tagId);
+        if (choice === undefined) return;
+        void readService.flStartTracking(choice.tagId).then((started) => {
+          // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
+          if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
+        });
       },
     });
   };
 
   const _showPlatformFeedbackDialog = (): void => {
-    showFeedbackDialog('Fehler', 'Fehler beim Stoppen des Trackings.');
+    showFeedbackDialog('Fehler', readService.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Stoppen des Trackings.');
   };
 
   // Decided by the entry this build showed, not by a fresh look at the service.
@@ -85,6 +95,10 @@ export function HomeScreen(): React.ReactElement {
     </IonPage>
   );
 }
+
+const CLOCK_BEHIND_MESSAGE =
+  'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
+  'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Sie können die Zeiten unter „Reports“ anpassen.';
 
 interface TagChoice {
   readonly tagId: number;

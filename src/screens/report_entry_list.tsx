@@ -10,6 +10,7 @@ import type { TimeEntry } from '../kestrel/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { useReadService } from '../platform/provider.tsx';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { presentAlert } from './feedback_dialog.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
@@ -94,8 +95,9 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
 
   const _deleteEntry = async (entry: TimeEntry): Promise<void> => {
     try {
-      // The result is not examined: a refused deletion shows up as the entry's return in the fresh report.
-      await service.flDeleteTimeEntry(entry.id);
+      // A refused deletion shows up as the entry's return in the fresh report; only a full disk is said aloud.
+      const deleted = await service.flDeleteTimeEntry(entry.id);
+      if (!deleted && service.storageFull && latest.current.isMounted()) void showSnackBar(STORAGE_FULL_MESSAGE);
       if (latest.current.isMounted()) latest.current.removeEntry(entry);
       await latest.current.generateReport();
     } catch (error) {

@@ -19,6 +19,7 @@ import { ReportData, type Tag, type TimeEntry } from '../kestrel/records.ts';
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportEntryList } from './report_entry_list.tsx';
@@ -114,8 +115,11 @@ export function ReportScreen(): React.ReactElement {
   );
 
   const _showPlatformFeedbackDialog = useCallback(() => {
-    showFeedbackDialog('Error', 'Fehler beim Aktualisieren des TimeEntry.');
-  }, [showFeedbackDialog]);
+    showFeedbackDialog(
+      'Error',
+      readService.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Aktualisieren des TimeEntry.',
+    );
+  }, [showFeedbackDialog, readService]);
 
   const pickPeriod = useCallback(
     (period: ReportPeriod) => {

@@ -22,6 +22,7 @@ import { useEffect, useRef } from 'react';
 import type { Tag } from '../kestrel/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { useReadService, useWatchService } from '../platform/provider.tsx';
+import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 
 const _editFieldLabel = 'Neuer Tag-Name';
@@ -54,7 +55,10 @@ export function TagsScreen(): React.ReactElement {
         if (field) field.value = '';
         _showPlatformFeedbackDialog('Erfolg', 'Tag hinzugefügt');
       } else {
-        _showPlatformFeedbackDialog('Fehler', 'Fehler beim Hinzufügen (Name evtl. vergeben?)');
+        _showPlatformFeedbackDialog(
+          'Fehler',
+          service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Hinzufügen (Name evtl. vergeben?)',
+        );
       }
     });
   };
@@ -91,7 +95,12 @@ export function TagsScreen(): React.ReactElement {
               if (!mounted.current) return;
               if (updated) _showPlatformFeedbackDialog('Erfolg', 'Tag aktualisiert.');
               else
-                _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).');
+                _showPlatformFeedbackDialog(
+                  'Fehler',
+                  service.storageFull
+                    ? STORAGE_FULL_MESSAGE
+                    : 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
+                );
             });
             return true;
           },
@@ -121,7 +130,11 @@ export function TagsScreen(): React.ReactElement {
     const deleted = await service.flDeleteTag(tag.id);
     if (!mounted.current) return;
     afterNextFrame(() => {
-      if (mounted.current && !deleted) _showPlatformFeedbackDialog('Fehler', 'Tag konnte nicht gelöscht werden.');
+      if (!mounted.current || deleted) return;
+      _showPlatformFeedbackDialog(
+        'Fehler',
+        service.storageFull ? STORAGE_FULL_MESSAGE : 'Tag konnte nicht gelöscht werden.',
+      );
     });
   };
 

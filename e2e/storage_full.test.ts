@@ -1,0 +1,103 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { createTag, openTab, startApp, tab, tagsScreen, track, trackingButton } from './app.ts';
+
+// A full disk, made with the browser's quota for the app's origin: every write that fails says so, nothing that
+// failed is reported as saved, and the store opens for reading when the disk is full at start.
+
+test.use({ serviceWorkers: 'block' });
+test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'storage is the same on every device');
+
+const FULL = 'Der Speicher ist voll';
+
+/** Caps the origin's quota at what it uses now, or lifts the cap again. The cap lasts as long as its session. */
+async function quota(context: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  return async (full) => {
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage } : { origin });
+  };
+}
+
+async function expectDialog(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = page.locator('ion-alert').last();
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function addTag(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Tags');
+  const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
+  await field.fill(name);
+  await field.press('Enter');
+}
+
+const tagNames = (page: Page) => tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label');
+
+test('storage full: writes say so and save nothing; once there is room again everything is there and works', async ({
+  context,
+  page,
+}) => {
+  const capQuota = await quota(context, page);
+  await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(page, 'Büro');
+  await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
+  await capQuota(true);
+
+  // Long names, so each write needs new pages whatever room the last page had.
+  const long = (name: string) => `${name} ${'x'.repeat(6000)}`;
+  await addTag(page, long('Voll'));
+  await expectDialog(page, FULL);
+  await expect(tagNames(page)).toHaveText(['Büro']);
+
+  const row = tab(page, 'Tags Verwalten').locator('ion-item-sliding').first();
+  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await row.locator('ion-item-option', { hasText: 'Bearbeiten' }).click();
+  const edit = page.locator('ion-alert', { hasText: 'Tag bearbeiten' });
+  await edit.locator('input').fill(long('Umbenannt'));
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expectDialog(page, FULL);
+  await expect(tagNames(page)).toHaveText(['Büro']);
+
+  await capQuota(false);
+  await page.reload();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Büro']);
+  await openTab(page, 'Reports');
+  await expect(tab(page, 'Reports').locator('.report-entry-list ion-item-sliding')).toHaveCount(1);
+  await createTag(page, 'Danach');
+  await expect(tagNames(page)).toHaveText(['Büro', 'Danach']);
+});
+
+test('a start with full storage shows the data, and a write says the storage is full', async ({ context, page }) => {
+  const capQuota = await quota(context, page);
+  await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(page, 'Büro');
+  await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
+  await capQuota(true);
+  await addTag(page, `Voll ${'x'.repeat(6000)}`);
+  await expectDialog(page, FULL);
+
+  await page.reload();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Büro']);
+  await openTab(page, 'Reports');
+  const entries = tab(page, 'Reports').locator('.report-entry-list ion-item-sliding');
+  await expect(entries).toHaveCount(1);
+
+  await openTab(page, 'Tracking');
+  await trackingButton(page).click();
+  await page.locator('ion-action-sheet').last().locator('button.action-sheet-button', { hasText: 'Büro' }).click();
+  await expectDialog(page, FULL);
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+
+  // Nothing of the refused writes reached the file once there is room again.
+  await capQuota(false);
+  await page.reload();
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Büro']);
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+});
