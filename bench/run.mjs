@@ -33,6 +33,7 @@ const ROUND_TRIP_CALLS = 500;
 const REPORT_CALLS = 10;
 const CODEC_CALLS = 20;
 /** The app's documents directory (src/platform/documents_directory.ts): the app opens the store seeded there. */
+// The app's DOCUMENTS_PATH (src/platform/documents_directory.ts), written out: a plain Node script cannot import it.
 const DOCUMENTS = '/quillon/documents';
 const TWENTY_TAGS = '/bench/twenty-tags';
 const SCROLL_STEP = 1_000;

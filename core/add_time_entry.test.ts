@@ -1,11 +1,16 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extensionCodecFor, extensionOperationByName, writeExtensionFields } from '../src/kestrel/extension.ts';
-import { operationByName } from '../src/kestrel/operations.ts';
-import { encodeReply, WireReader, writeRequest } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import {
+  extensionCodecFor,
+  extensionOperationByName,
+  writeExtensionFields,
+} from '../src/kestrel/contract/extension.ts';
+import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
+import { operationByName } from '../src/kestrel/contract/operations.ts';
+import { memoryDatabase, sqlite, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
 import { Refusal } from './refusal.ts';
-import { memoryDatabase, sqlite } from './sqlite_in_memory.ts';
 import { Store, TIME_LIMIT } from './store.ts';
 
 let db: Database;
@@ -138,16 +143,18 @@ describe('addTimeEntry through the extension', () => {
 
   it('a full disk refuses it as such, leaves nothing half written, and the next one after room returns succeeds', async () => {
     const { engine, db: full } = await openEngine();
-    // SQLite prints the refused write ("SQLITE_FULL") on stderr: that line is the point of this test.
     full.exec(`PRAGMA max_page_count = ${Number(full.selectValue('PRAGMA page_count'))}`);
     let added = 0;
     let refusal: { status: number; reason?: string } | undefined;
-    while (refusal === undefined && added < 10_000) {
-      const reply = await add(engine, undefined, added * 10, added * 10 + 5);
-      if (reply.status === 0) added++;
-      else refusal = reply;
-    }
+    const warnings = await sqliteWarnings(async () => {
+      while (refusal === undefined && added < 10_000) {
+        const reply = await add(engine, undefined, added * 10, added * 10 + 5);
+        if (reply.status === 0) added++;
+        else refusal = reply;
+      }
+    });
     expect(refusal).toEqual({ status: 1, reason: 'storage-full' });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_FULL/)]);
     expect(full.selectValue('SELECT count(*) FROM time_entry')).toBe(added);
     full.exec('PRAGMA max_page_count = 1000000');
     expect(await add(engine, undefined, 1, 2)).toEqual({ status: 0, id: added + 1 });

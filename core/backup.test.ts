@@ -1,16 +1,17 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
 import {
   type ExtensionName,
   type ExtensionRequestValues,
   extensionCodecFor,
   extensionOperationByName,
   writeExtensionFields,
-} from '../src/kestrel/extension.ts';
-import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, WireReader, writeRequest } from '../src/kestrel/wire.ts';
+} from '../src/kestrel/contract/extension.ts';
+import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
+import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import { databaseFromImage, imageOf, memoryDatabase, sqlite } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
-import { databaseFromImage, imageOf, memoryDatabase, sqlite } from './sqlite_in_memory.ts';
 
 const PATH = '/quillon/documents';
 

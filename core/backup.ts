@@ -3,8 +3,8 @@
  * replace the store, and the replacement itself.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupSummary } from '../src/kestrel/extension.ts';
-import { ExtensionRefusalReason as Reason } from '../src/kestrel/extension.ts';
+import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
+import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extension.ts';
 import { Refusal } from './refusal.ts';
 import { isDamage, META, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 

@@ -1,10 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, WireReader, writeRequest } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
+import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import { databaseFromImage, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
 import { Refusal } from './refusal.ts';
-import { databaseFromImage, memoryDatabase } from './sqlite_in_memory.ts';
 
 const PATH = '/quillon/documents';
 
@@ -82,6 +83,52 @@ describe('initApp', () => {
     expect(opened).toHaveLength(0);
   });
 
+  it.each([
+    ['/quillon/../documents', '..'],
+    ['/quillon/./documents', '.'],
+    ['..', '..'],
+    ['/quillon\\documents', 'quillon\\documents'],
+  ])('refuses %s, which names no plain directory, before anything is opened', async (path, segment) => {
+    expect(await call('initApp', path)).toEqual(
+      refused(`documents path ${path} is refused: "${segment}" is not a directory name`),
+    );
+    expect(await call('initApp', '/')).toEqual(refused('documents path / names no directory'));
+    expect(opened).toHaveLength(0);
+    expect((await call('initApp', PATH)).status).toBe(0);
+  });
+
+  it('takes /a/b/ and //a/b for the directory /a/b', async () => {
+    const paths: string[] = [];
+    engine = new Engine(async (path) => {
+      paths.push(path);
+      return memoryDatabase();
+    });
+    expect(await call('initApp', `${PATH}/`)).toEqual({ status: 0, value: undefined });
+    expect(await call('initApp', PATH)).toEqual({ status: 0, value: undefined });
+    expect(await call('initApp', `/${PATH}`)).toEqual({ status: 0, value: undefined });
+    expect(paths).toEqual([PATH]);
+  });
+
+  it('serves a request sent right behind it, without waiting, from the opened store', async () => {
+    let release: () => void = () => {};
+    const slowOpen = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    engine = new Engine(async () => {
+      await slowOpen;
+      const db = await memoryDatabase();
+      opened.push(db);
+      return db;
+    });
+    const init = call('initApp', PATH);
+    const created = call('createTag', 'Büro');
+    const tags = call('getTags');
+    release();
+    expect(await init).toEqual({ status: 0, value: undefined });
+    expect(await created).toEqual({ status: 0, value: 1 });
+    expect((await tags).value).toEqual([expect.objectContaining({ id: 1, name: 'Büro' })]);
+  });
+
   it('passes a refusal of the opener on, and a later attempt may succeed', async () => {
     let busy = true;
     engine = new Engine(async () => {
@@ -103,7 +150,10 @@ describe('initApp', () => {
       damaged = await databaseFromImage(garbage);
       return damaged;
     });
-    expect(await call('initApp', PATH)).toEqual(refused(/^store is damaged: /));
+    const warnings = await sqliteWarnings(async () => {
+      expect(await call('initApp', PATH)).toEqual(refused(/^store is damaged: /));
+    });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_NOTADB/)]);
     expect(damaged?.isOpen()).toBe(false);
     expect(await call('getTags')).toEqual(refused('store is not initialised'));
   });
@@ -170,6 +220,14 @@ describe('with an open store', () => {
     expect(tags).toEqual({ status: 0, value: [] });
   });
 
+  it('takes a present tag 0 in updateTimeEntry for no tag', async () => {
+    const tagId = (await call('createTag', 'Büro')).value as number;
+    const id = (await call('startTracking', tagId, 100)).value as number;
+    await call('stopTracking', id, 200);
+    expect(await engine.handle(11, request('updateTimeEntry', id, 0, 100, 250))).toEqual(hex('00'));
+    expect(rows().entries).toEqual([[id, null, 100, 250]]);
+  });
+
   it('passes refusals of the store on as status 1', async () => {
     await call('createTag', 'Büro');
     expect(await call('createTag', ' Büro ')).toEqual(refused('tag name already exists'));
@@ -213,6 +271,12 @@ describe('with an open store', () => {
       ['a negative function id', -1, '', /^unknown function id -1$/],
       ['an empty createTag', 1, '', /^malformed createTag request: RangeError/],
       ['a text longer than the buffer', 1, '05 00 00 00 42 C3', /^malformed createTag request: RangeError/],
+      [
+        'a text one byte longer than the rest',
+        1,
+        '05 00 00 00 42 C3 BC 72',
+        /^malformed createTag request: RangeError: text length 5 at offset 0, 4 bytes left after it$/,
+      ],
       ['a negative text length', 1, 'FF FF FF FF', /^malformed createTag request: RangeError/],
       ['malformed UTF-8', 1, '02 00 00 00 C3 28', /^malformed createTag request: FormatError/],
       ['an int64 cut short', 2, '01 00 00 00', /^malformed deleteTag request: RangeError/],

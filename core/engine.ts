@@ -1,7 +1,13 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/extension.ts';
-import { type OperationName, operationById, type ReplyValue, type RequestValues } from '../src/kestrel/operations.ts';
-import { encodeReply, readRequest, WireReader, writeSuccessReply } from '../src/kestrel/wire.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
+import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
+import {
+  type OperationName,
+  operationById,
+  type ReplyValue,
+  type RequestValues,
+} from '../src/kestrel/contract/operations.ts';
 import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
 import { type ExtensionHandlers, runExtension } from './extension.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
@@ -172,27 +178,43 @@ export class Engine {
   }
 
   async #initApp(documentsPath: string): Promise<void> {
+    if (this.#open === undefined && documentsPath.trim() === '') throw new Refusal('documents path is empty');
+    const path = directoryPath(documentsPath);
     if (this.#open !== undefined) {
-      if (this.#open.path === documentsPath) return;
+      if (this.#open.path === path) return;
       throw new Refusal(`store is already open in ${this.#open.path}, not in ${documentsPath}`);
     }
-    if (documentsPath.trim() === '') throw new Refusal('documents path is empty');
     let db: Database;
     try {
-      db = await this.#openDatabase(documentsPath);
+      db = await this.#openDatabase(path);
     } catch (error) {
-      this.#rescue.noteFailedOpen(documentsPath, error);
+      this.#rescue.noteFailedOpen(path, error);
       throw error;
     }
     try {
-      this.#open = { path: documentsPath, db, store: Store.open(db) };
+      this.#open = { path, db, store: Store.open(db) };
       // A copy in memory, made because the disk was full: a write there would be lost, so none is allowed.
       if (isReadOnlyCopy(db)) db.exec('PRAGMA query_only = ON');
       this.#rescue.noteOpened();
     } catch (error) {
       db.close();
-      this.#rescue.noteFailedOpen(documentsPath, error, db);
+      this.#rescue.noteFailedOpen(path, error, db);
       throw error;
     }
   }
+}
+
+/**
+ * The documents directory as one spelling: `/a/b/`, `//a/b` and `/a/b` name the same directory. The directory is
+ * created name by name from the root of the origin's private file system, which has no `.` or `..` and takes no
+ * `\` in a name, so a path with such a segment is refused rather than left to fail inside the file system.
+ */
+function directoryPath(documentsPath: string): string {
+  const segments = documentsPath.split('/').filter((segment) => segment !== '');
+  const bad = segments.find((segment) => segment === '.' || segment === '..' || segment.includes('\\'));
+  if (bad !== undefined) {
+    throw new Refusal(`documents path ${documentsPath} is refused: "${bad}" is not a directory name`);
+  }
+  if (segments.length === 0) throw new Refusal(`documents path ${documentsPath} names no directory`);
+  return `/${segments.join('/')}`;
 }

@@ -3,6 +3,8 @@
  * extension's own table. Replies follow the same frame as the eleven operations' except that a refusal carries its
  * reason before its text.
  */
+
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
 import {
   type ExtensionName,
   type ExtensionReplyValue,
@@ -11,8 +13,8 @@ import {
   readExtensionFields,
   writeExtensionRefusal,
   writeExtensionSuccess,
-} from '../src/kestrel/extension.ts';
-import { encodeReply, WireReader } from '../src/kestrel/wire.ts';
+} from '../src/kestrel/contract/extension.ts';
+import { encodeReply } from '../src/kestrel/contract/frames.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, panicReply } from './replies.ts';
 

@@ -1,7 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type MutationOptions, mutated } from '../src/kestrel/byte_mutations.ts';
+import { WireReader } from '../src/kestrel/contract/codecs.ts';
+import { encodeReply, writeFields } from '../src/kestrel/contract/frames.ts';
 import {
   type FieldLayout,
   OPERATION_TABLE,
@@ -9,10 +10,10 @@ import {
   operationById,
   operationByName,
   type WireType,
-} from '../src/kestrel/operations.ts';
-import { encodeReply, WireReader, writeFields } from '../src/kestrel/wire.ts';
+} from '../src/kestrel/contract/operations.ts';
+import { type MutationOptions, mutated } from '../test_support/byte_mutations.ts';
+import { memoryDatabase } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
-import { memoryDatabase } from './sqlite_in_memory.ts';
 
 const PATH = '/quillon/documents';
 const T0 = 1_700_000_000;

@@ -3,8 +3,8 @@
  * (docs/core_extension.md). The work happens in the core's own worker; this side only moves request bytes there
  * and reply bytes back to the host's reply ports.
  */
-import { EXTENSION_VERSION } from '../src/kestrel/extension.ts';
-import { CONTENT_HASH } from '../src/kestrel/operations.ts';
+import { EXTENSION_VERSION } from '../src/kestrel/contract/extension.ts';
+import { CONTENT_HASH } from '../src/kestrel/contract/operations.ts';
 import { refusalReply } from './extension.ts';
 import { describeError, errorReply, panicReply } from './replies.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';

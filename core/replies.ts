@@ -1,5 +1,5 @@
-import { ReplyStatus } from '../src/kestrel/operations.ts';
-import { encodeReply, writeFailureReply } from '../src/kestrel/wire.ts';
+import { encodeReply, writeFailureReply } from '../src/kestrel/contract/frames.ts';
+import { ReplyStatus } from '../src/kestrel/contract/operations.ts';
 
 /** A status-1 reply: the core refused the request, for the reason given. */
 export function errorReply(message: string): Uint8Array {

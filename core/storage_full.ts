@@ -2,11 +2,11 @@
  * Which failures mean "the disk is full". The opfs-sahpool VFS turns a write the browser refuses for its quota
  * (QuotaExceededError) into SQLite's plain SQLITE_IOERR, so for a write that code is the sign too.
  */
-import { STORAGE_FULL, STORAGE_FULL_REASON } from '../src/kestrel/storage_full.ts';
+import { STORAGE_FULL, STORAGE_FULL_REASON } from '../src/kestrel/contract/storage_full.ts';
 import { Refusal } from './refusal.ts';
 import { describeError } from './replies.ts';
 
-export { STORAGE_FULL } from '../src/kestrel/storage_full.ts';
+export { STORAGE_FULL } from '../src/kestrel/contract/storage_full.ts';
 
 const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;

@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseFromImage, imageOf, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
 import { Refusal } from './refusal.ts';
-import { databaseFromImage, imageOf, memoryDatabase } from './sqlite_in_memory.ts';
 import { REPORT_SQL, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 
 let db: Database;
@@ -94,7 +94,10 @@ describe('opening', () => {
     const image = await damaged(damage);
     const file = await databaseFromImage(image);
     try {
-      expect(refusalOf(() => Store.open(file))).toMatch(/^store is damaged: /);
+      const warnings = await sqliteWarnings(() => {
+        expect(refusalOf(() => Store.open(file))).toMatch(/^store is damaged: /);
+      });
+      for (const line of warnings) expect(line).toMatch(/^sqlite3_step\(\) rc= \d+ SQLITE_(NOTADB|CORRUPT)/);
       expect(await imageOf(file)).toEqual(image);
     } finally {
       file.close();
@@ -271,8 +274,11 @@ describe('refusals change nothing', () => {
     expect(report.totalDurationSeconds).toBe(2 * TIME_LIMIT + 100);
   });
 
-  it('the schema itself holds one running entry at most', () => {
-    expect(() => db.exec('INSERT INTO time_entry (start_time) VALUES (500)')).toThrow(/UNIQUE/);
+  it('the schema itself holds one running entry at most', async () => {
+    const warnings = await sqliteWarnings(() => {
+      expect(() => db.exec('INSERT INTO time_entry (start_time) VALUES (500)')).toThrow(/UNIQUE/);
+    });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_CONSTRAINT_UNIQUE/)]);
   });
 });
 

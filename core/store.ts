@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { ExtensionRefusalReason } from '../src/kestrel/extension.ts';
-import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/records.ts';
+import { ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
+import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -73,9 +73,12 @@ export const REPORT_SQL = {
  * runs as one); a refused operation throws `Refusal` and changes nothing.
  */
 export class Store {
-  private readonly statements = new Map<string, PreparedStatement>();
+  readonly #statements = new Map<string, PreparedStatement>();
+  readonly #db: Database;
 
-  private constructor(private readonly db: Database) {}
+  private constructor(db: Database) {
+    this.#db = db;
+  }
 
   /**
    * Checks the database and brings its schema up to date. A damaged database, or one from a newer build, is
@@ -105,12 +108,12 @@ export class Store {
 
   /** Releases the prepared statements; the caller closes the database. */
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
-    this.statements.clear();
+    for (const statement of this.#statements.values()) statement.finalize();
+    this.#statements.clear();
   }
 
   getTags(): Tag[] {
-    const [json] = this.query(TAG_ROWS, [], (s) => text(s, 0));
+    const [json] = this.#query(TAG_ROWS, [], (s) => text(s, 0));
     const tags = parseRows<TagRow>(json ?? '[]', 2).map(([id, name]) => {
       if (typeof name !== 'string') throw new Error(`stored tag name ${String(name)} is not a text`);
       return new Tag({ id: safeInteger(id), name });
@@ -120,38 +123,41 @@ export class Store {
 
   createTag(name: string): number {
     const trimmed = tagName(name);
-    return this.transaction(() => {
-      if (this.exists('SELECT 1 FROM tag WHERE name = ?', [trimmed])) throw new Refusal('tag name already exists');
-      return this.insert('INSERT INTO tag (name) VALUES (?) RETURNING id', [trimmed]);
+    return this.#transaction(() => {
+      if (this.#exists('SELECT 1 FROM tag WHERE name = ?', [trimmed])) throw new Refusal('tag name already exists');
+      return this.#insert('INSERT INTO tag (name) VALUES (?) RETURNING id', [trimmed]);
     });
   }
 
   updateTag(tagId: number, name: string): void {
     const trimmed = tagName(name);
-    this.transaction(() => {
-      this.requireTag(tagId);
-      if (this.exists('SELECT 1 FROM tag WHERE name = ? AND id <> ?', [trimmed, tagId])) {
+    this.#transaction(() => {
+      this.#requireTag(tagId);
+      if (this.#exists('SELECT 1 FROM tag WHERE name = ? AND id <> ?', [trimmed, tagId])) {
         throw new Refusal('tag name already exists');
       }
-      this.run('UPDATE tag SET name = ? WHERE id = ?', [trimmed, tagId]);
+      this.#run('UPDATE tag SET name = ? WHERE id = ?', [trimmed, tagId]);
     });
   }
 
   /** Its entries keep their times and lose their tag (the foreign key's ON DELETE SET NULL, same statement). */
   deleteTag(tagId: number): void {
-    if (!this.exists('DELETE FROM tag WHERE id = ? RETURNING id', [tagId])) throw new Refusal('tag not found');
+    if (!this.#exists('DELETE FROM tag WHERE id = ? RETURNING id', [tagId])) throw new Refusal('tag not found');
   }
 
   /** Tag id 0 or absent: an entry without a tag. */
   startTracking(tagId: number | undefined, startTime: number): number {
     checkTime(startTime);
     const tagRef = tagReference(tagId);
-    return this.transaction(() => {
-      if (tagRef !== null) this.requireTag(tagRef);
-      if (this.exists('SELECT 1 FROM time_entry WHERE end_time IS NULL', [])) {
+    return this.#transaction(() => {
+      if (tagRef !== null) this.#requireTag(tagRef);
+      if (this.#exists('SELECT 1 FROM time_entry WHERE end_time IS NULL', [])) {
         throw new Refusal('an entry is already running');
       }
-      return this.insert('INSERT INTO time_entry (tag_id, start_time) VALUES (?, ?) RETURNING id', [tagRef, startTime]);
+      return this.#insert('INSERT INTO time_entry (tag_id, start_time) VALUES (?, ?) RETURNING id', [
+        tagRef,
+        startTime,
+      ]);
     });
   }
 
@@ -162,20 +168,20 @@ export class Store {
    */
   stopTracking(entryId: number, endTime: number): void {
     checkTime(endTime);
-    this.transaction(() => {
-      const [startTime] = this.query(
+    this.#transaction(() => {
+      const [startTime] = this.#query(
         'SELECT start_time FROM time_entry WHERE id = ? AND end_time IS NULL',
         [entryId],
         (s) => int(s, 0),
       );
       if (startTime === undefined) return;
       // A clock set back after the start must not leave an entry that cannot be stopped: it ends at its start.
-      this.run('UPDATE time_entry SET end_time = ? WHERE id = ?', [Math.max(endTime, startTime), entryId]);
+      this.#run('UPDATE time_entry SET end_time = ? WHERE id = ?', [Math.max(endTime, startTime), entryId]);
     });
   }
 
   getLastUnfinishedTracking(): TimeEntry | undefined {
-    const [entry] = this.query(`${ENTRY_COLUMNS} WHERE e.end_time IS NULL`, [], readEntry);
+    const [entry] = this.#query(`${ENTRY_COLUMNS} WHERE e.end_time IS NULL`, [], readEntry);
     return entry;
   }
 
@@ -184,17 +190,17 @@ export class Store {
     checkTime(startTime);
     if (endTime !== undefined) checkTime(endTime);
     const tagRef = tagReference(tagId);
-    this.transaction(() => {
-      if (!this.exists('SELECT 1 FROM time_entry WHERE id = ?', [entryId])) throw new Refusal('time entry not found');
-      if (tagRef !== null) this.requireTag(tagRef);
+    this.#transaction(() => {
+      if (!this.#exists('SELECT 1 FROM time_entry WHERE id = ?', [entryId])) throw new Refusal('time entry not found');
+      if (tagRef !== null) this.#requireTag(tagRef);
       if (endTime !== undefined && endTime < startTime) throw new Refusal('end time is before start time');
       if (
         endTime === undefined &&
-        this.exists('SELECT 1 FROM time_entry WHERE end_time IS NULL AND id <> ?', [entryId])
+        this.#exists('SELECT 1 FROM time_entry WHERE end_time IS NULL AND id <> ?', [entryId])
       ) {
         throw new Refusal('another entry is already running');
       }
-      this.run('UPDATE time_entry SET tag_id = ?, start_time = ?, end_time = ? WHERE id = ?', [
+      this.#run('UPDATE time_entry SET tag_id = ?, start_time = ?, end_time = ? WHERE id = ?', [
         tagRef,
         startTime,
         endTime ?? null,
@@ -214,9 +220,9 @@ export class Store {
       throw new Refusal('end time is not after start time', ExtensionRefusalReason.endNotAfterStart);
     }
     const tagRef = tagReference(tagId);
-    return this.transaction(() => {
-      if (tagRef !== null) this.requireTag(tagRef);
-      return this.insert('INSERT INTO time_entry (tag_id, start_time, end_time) VALUES (?, ?, ?) RETURNING id', [
+    return this.#transaction(() => {
+      if (tagRef !== null) this.#requireTag(tagRef);
+      return this.#insert('INSERT INTO time_entry (tag_id, start_time, end_time) VALUES (?, ?, ?) RETURNING id', [
         tagRef,
         startTime,
         endTime,
@@ -226,26 +232,26 @@ export class Store {
 
   /** When a backup last reached the user, if ever. */
   lastBackupTime(): number | undefined {
-    return this.meta(META.lastBackupTime);
+    return this.#meta(META.lastBackupTime);
   }
 
   /** A time earlier than the one already noted keeps the later one: the clock may have been set back. */
   noteBackupSaved(time: number): void {
     checkTime(time);
-    this.run(
+    this.#run(
       `INSERT INTO meta (key, value) VALUES (?, ?)
        ON CONFLICT (key) DO UPDATE SET value = max(value, excluded.value)`,
       [META.lastBackupTime, time],
     );
   }
 
-  private meta(key: string): number | undefined {
-    const [value] = this.query('SELECT value FROM meta WHERE key = ?', [key], (s) => int(s, 0));
+  #meta(key: string): number | undefined {
+    const [value] = this.#query('SELECT value FROM meta WHERE key = ?', [key], (s) => int(s, 0));
     return value;
   }
 
   deleteTimeEntry(entryId: number): void {
-    if (!this.exists('DELETE FROM time_entry WHERE id = ? RETURNING id', [entryId])) {
+    if (!this.#exists('DELETE FROM time_entry WHERE id = ? RETURNING id', [entryId])) {
       throw new Refusal('time entry not found');
     }
   }
@@ -263,7 +269,7 @@ export class Store {
         : tagId === 0
           ? [REPORT_SQL.untagged, [startTime, endTime]]
           : [REPORT_SQL.oneTag, [tagId, startTime, endTime]];
-    const [rows] = this.query(sql, bind, (s) => text(s, 0));
+    const [rows] = this.#query(sql, bind, (s) => text(s, 0));
     const entries = parseRows<EntryRow>(rows ?? '[]', 5).map(entryOf);
     let total = 0;
     for (const entry of entries) total += entry.durationSeconds ?? 0;
@@ -272,27 +278,27 @@ export class Store {
     return new ReportData({ entries, totalDurationSeconds: total });
   }
 
-  private requireTag(tagId: number): void {
-    if (!this.exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) {
+  #requireTag(tagId: number): void {
+    if (!this.#exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) {
       throw new Refusal('tag not found', ExtensionRefusalReason.tagNotFound);
     }
   }
 
-  private transaction<T>(body: () => T): T {
-    return this.db.transaction(body);
+  #transaction<T>(body: () => T): T {
+    return this.#db.transaction(body);
   }
 
-  private prepared(sql: string): PreparedStatement {
-    let statement = this.statements.get(sql);
+  #prepared(sql: string): PreparedStatement {
+    let statement = this.#statements.get(sql);
     if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
     }
     return statement;
   }
 
-  private query<T>(sql: string, bind: readonly SqlValue[], row: (statement: PreparedStatement) => T): T[] {
-    const statement = this.prepared(sql);
+  #query<T>(sql: string, bind: readonly SqlValue[], row: (statement: PreparedStatement) => T): T[] {
+    const statement = this.#prepared(sql);
     try {
       if (bind.length > 0) statement.bind(bind);
       const rows: T[] = [];
@@ -303,16 +309,16 @@ export class Store {
     }
   }
 
-  private exists(sql: string, bind: readonly SqlValue[]): boolean {
-    return this.query(sql, bind, () => true).length > 0;
+  #exists(sql: string, bind: readonly SqlValue[]): boolean {
+    return this.#query(sql, bind, () => true).length > 0;
   }
 
-  private run(sql: string, bind: readonly SqlValue[]): void {
-    this.query(sql, bind, () => undefined);
+  #run(sql: string, bind: readonly SqlValue[]): void {
+    this.#query(sql, bind, () => undefined);
   }
 
-  private insert(sql: string, bind: readonly SqlValue[]): number {
-    const [id] = this.query(sql, bind, (s) => int(s, 0));
+  #insert(sql: string, bind: readonly SqlValue[]): number {
+    const [id] = this.#query(sql, bind, (s) => int(s, 0));
     if (id === undefined) throw new Error(`insert returned no id: ${sql}`);
     return id;
   }

@@ -3,7 +3,7 @@
  * and a restore that starts a new pool from a backup while the damaged files stay on disk, set aside.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupSummary, PoolFinding, RawFile } from '../src/kestrel/extension.ts';
+import type { BackupSummary, PoolFinding, RawFile } from '../src/kestrel/contract/extension.ts';
 import { checkBackup } from './backup.ts';
 import { PoolProblem } from './pool_check.ts';
 import { readPoolFiles, startPoolWith } from './pool_files.ts';

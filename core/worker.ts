@@ -8,13 +8,6 @@ import { openPoolDatabase } from './pool_open.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';
 import { transferable, viewOf } from './worker_protocol.ts';
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: FromWorker, transfer?: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WorkerScope;
-
 // Loading starts at once; a failure is reported by initApp, the first request that needs SQLite.
 const sqlite = sqlite3InitModule();
 sqlite.catch(() => {});
@@ -26,7 +19,7 @@ async function openDatabase(directory: string): Promise<Database> {
 const engine = new Engine(openDatabase, sqlite);
 
 // Set at once, so that no request that arrives while SQLite loads is lost.
-scope.onmessage = ({ data: message }) => {
+self.onmessage = ({ data: message }: MessageEvent<ToWorker>) => {
   if (message.kind === 'watch') {
     watch(message.lockName);
     return;
@@ -36,14 +29,18 @@ scope.onmessage = ({ data: message }) => {
   const replied = space === 'extension' ? engine.handleExtension(funcId, request) : engine.handle(funcId, request);
   void replied.then((reply) => {
     const moved = transferable(reply);
-    scope.postMessage({ kind: 'reply', seq, bytes: moved }, [moved.buffer]);
+    send({ kind: 'reply', seq, bytes: moved }, [moved.buffer]);
   });
 };
+
+function send(message: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
 
 /** Holds the lock until this worker ends, which is when the face is granted it. */
 function watch(lockName: string): void {
   void navigator.locks.request(lockName, () => {
-    scope.postMessage({ kind: 'watched' });
+    send({ kind: 'watched' });
     return new Promise<never>(() => {});
   });
 }

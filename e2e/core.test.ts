@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DOCUMENTS_PATH } from '../src/platform/documents_directory.ts';
 import { keepWorkers } from './app.ts';
 
 // The built core library driven through its six entry points with hand-encoded requests, on a blank page of the
 // served origin (the app itself would open the same store).
 
 const BLANK = '/core-harness.html';
-const DOCUMENTS = '/quillon/documents';
 
 const Op = { createTag: 1, getLastUnfinishedTracking: 5, getTags: 6, initApp: 7, startTracking: 8 } as const;
 
@@ -118,7 +118,7 @@ test('keeps tags in the documents directory across a reload', async ({ page }) =
 
   const before = await call(page, Op.getTags);
   expect(failure(before)).toEqual({ status: 1, text: 'store is not initialised' });
-  expect(await call(page, Op.initApp, text(DOCUMENTS))).toEqual({ status: 0, bytes: [0] });
+  expect(await call(page, Op.initApp, text(DOCUMENTS_PATH))).toEqual({ status: 0, bytes: [0] });
 
   const transferred = await page.evaluate(
     (request) => (globalThis as unknown as { host: Host }).host.dispatch(1, request).transferred,
@@ -138,7 +138,7 @@ test('keeps tags in the documents directory across a reload', async ({ page }) =
 
   await page.reload();
   await loadCore(page);
-  expect(await call(page, Op.initApp, text(DOCUMENTS))).toEqual({ status: 0, bytes: [0] });
+  expect(await call(page, Op.initApp, text(DOCUMENTS_PATH))).toEqual({ status: 0, bytes: [0] });
   expect(tags(await call(page, Op.getTags))).toEqual([
     [1, 'Büro'],
     [2, 'Sport'],
@@ -151,13 +151,13 @@ test('keeps tags in the documents directory across a reload', async ({ page }) =
 test('a second tab on the same store gets a clear error, not an empty store', async ({ page, context }) => {
   await openBlankPage(page);
   await loadCore(page);
-  expect((await call(page, Op.initApp, text(DOCUMENTS))).status).toBe(0);
+  expect((await call(page, Op.initApp, text(DOCUMENTS_PATH))).status).toBe(0);
   expect((await call(page, Op.createTag, text('Büro'))).status).toBe(0);
 
   const second = await context.newPage();
   await openBlankPage(second);
   await loadCore(second);
-  expect(failure(await call(second, Op.initApp, text(DOCUMENTS)))).toEqual({
+  expect(failure(await call(second, Op.initApp, text(DOCUMENTS_PATH)))).toEqual({
     status: 1,
     text: 'store is open in another tab or window of Quillon; close it there and start again',
   });
@@ -170,7 +170,7 @@ test('a worker that ends answers every waiting and every later request with stat
   await keepWorkers(page);
   await openBlankPage(page);
   await loadCore(page);
-  expect((await call(page, Op.initApp, text(DOCUMENTS))).status).toBe(0);
+  expect((await call(page, Op.initApp, text(DOCUMENTS_PATH))).status).toBe(0);
 
   const replies = await page.evaluate(
     async (requests) => {
@@ -193,7 +193,7 @@ test('a worker that cannot start answers with status 3', async ({ page }) => {
   await page.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
   await openBlankPage(page);
   await loadCore(page);
-  const reply = failure(await call(page, Op.initApp, text(DOCUMENTS)));
+  const reply = failure(await call(page, Op.initApp, text(DOCUMENTS_PATH)));
   expect(reply).toEqual({ status: 3, text: expect.stringMatching(/^the core worker failed to start/) });
   expect(failure(await call(page, Op.getTags)).status).toBe(3);
 });

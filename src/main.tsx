@@ -22,10 +22,10 @@ import { initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
-import { ServiceProvider, useSelectService } from './platform/provider.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { MainScreen } from './screens/main_screen.tsx';
 import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
+import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 /**
  * Start-up, strictly one step after the other: nothing that uses the service exists before the core has accepted

@@ -1,5 +1,5 @@
-import { CoreError } from './kestrel/bridge.ts';
-import { isStorageFullText } from './kestrel/storage_full.ts';
+import { isStorageFullText } from './kestrel/contract/storage_full.ts';
+import { CoreError } from './kestrel/errors.ts';
 
 /** What every screen says when a change could not be saved because the device's storage is full. */
 export const STORAGE_FULL_MESSAGE =

@@ -2,7 +2,7 @@ import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar
 import { format } from 'date-fns';
 import type React from 'react';
 import { useRef, useState } from 'react';
-import type { BackupSummary, PoolFinding } from './kestrel/extension.ts';
+import type { BackupSummary, PoolFinding } from './kestrel/contract/extension.ts';
 import {
   ExtensionRefusal,
   exportRawStore,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './kestrel/api.ts';
-import { CoreError, CorePanic } from './kestrel/bridge.ts';
+import { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
+import { CoreError, CorePanic } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
-import { ReportData, Tag, TimeEntry } from './kestrel/records.ts';
 import { now } from './platform/clock.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
 import { TimeTrackingService } from './time_tracking_service.ts';

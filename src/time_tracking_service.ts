@@ -10,11 +10,11 @@ import {
   updateTag,
   updateTimeEntry,
 } from './kestrel/api.ts';
-import { BridgeException } from './kestrel/bridge.ts';
-import { ExtensionRefusalReason } from './kestrel/extension.ts';
+import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
+import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
+import { STORAGE_FULL_REASON } from './kestrel/contract/storage_full.ts';
+import { BridgeException } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
-import type { ReportData, Tag, TimeEntry } from './kestrel/records.ts';
-import { STORAGE_FULL_REASON } from './kestrel/storage_full.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { log } from './platform/log.ts';
@@ -301,17 +301,6 @@ function addFailureOf(error: unknown): AddTimeEntryFailure {
 export function dateTimeToUnixSeconds(dateTime: Date): number {
   const milliseconds = dateTime.getTime();
   if (Number.isNaN(milliseconds)) throw new RangeError('Invalid date-time');
-  return wholeSecondsOfMilliseconds(milliseconds);
-}
-
-/**
- * The Unix seconds of an instant given in microseconds since the epoch, for instants finer than a `Date` holds:
- * first whole milliseconds rounded toward the past, then whole seconds toward zero. So 0.9995 s before the epoch
- * (−999,500 µs) becomes −1000 ms and then −1 s, while 0.5 s before it becomes 0.
- */
-export function epochMicrosecondsToUnixSeconds(micros: number): number {
-  const remainder = micros % 1000;
-  const milliseconds = (micros - remainder) / 1000 - (remainder < 0 ? 1 : 0);
   return wholeSecondsOfMilliseconds(milliseconds);
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dateTimeToUnixSeconds, epochMicrosecondsToUnixSeconds } from './time_tracking_service.ts';
+import { dateTimeToUnixSeconds } from './time_tracking_service.ts';
 import { formatDuration, formatDurationSeconds, unixSecondsToDateTime } from './time_values.ts';
 
 const MAX_SECONDS = 8_640_000_000_000;
@@ -36,16 +36,6 @@ describe('duration text', () => {
 });
 
 describe('Unix seconds and date-times', () => {
-  it.each([
-    ['0.5 s before the epoch', -500_000, 0],
-    ['0.9995 s before the epoch', -999_500, -1],
-    ['1.5 s before the epoch', -1_500_000, -1],
-    ['1 µs before the epoch', -1, 0],
-    ['1,700,000,000.999999 s after the epoch', 1_700_000_000_999_999, 1_700_000_000],
-  ])('%s gives its whole seconds', (_, micros, seconds) => {
-    expect(Object.is(epochMicrosecondsToUnixSeconds(micros), seconds)).toBe(true);
-  });
-
   it.each([
     [-500, 0],
     [-1_500, -1],

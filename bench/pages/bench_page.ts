@@ -4,9 +4,10 @@
  */
 import * as api from '../../src/kestrel/api.ts';
 import { KestrelLib } from '../../src/kestrel/bridge.ts';
-import { operationByName } from '../../src/kestrel/operations.ts';
-import type { ReportData } from '../../src/kestrel/records.ts';
-import { encodeReply, reportDataCodec, WireReader, writeSuccessReply } from '../../src/kestrel/wire.ts';
+import { reportDataCodec, WireReader } from '../../src/kestrel/contract/codecs.ts';
+import { encodeReply, writeSuccessReply } from '../../src/kestrel/contract/frames.ts';
+import { operationByName } from '../../src/kestrel/contract/operations.ts';
+import type { ReportData } from '../../src/kestrel/contract/records.ts';
 import type { CodecReply, CodecRequest } from './codec_worker.ts';
 
 /** A worker that answers each message with one reply, in order. */

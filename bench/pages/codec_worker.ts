@@ -1,7 +1,8 @@
 // Holds one report as the core would have it, and sends it either as the codec's bytes or as a cloned object.
-import { operationByName } from '../../src/kestrel/operations.ts';
-import { ReportData, TimeEntry, type TimeEntryFields } from '../../src/kestrel/records.ts';
-import { encodeReply, writeSuccessReply } from '../../src/kestrel/wire.ts';
+
+import { encodeReply, writeSuccessReply } from '../../src/kestrel/contract/frames.ts';
+import { operationByName } from '../../src/kestrel/contract/operations.ts';
+import { ReportData, TimeEntry, type TimeEntryFields } from '../../src/kestrel/contract/records.ts';
 
 export type CodecRequest =
   { kind: 'keep'; entries: TimeEntryFields[]; totalDurationSeconds: number } | { kind: 'bytes' } | { kind: 'clone' };

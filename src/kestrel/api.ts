@@ -5,7 +5,7 @@
  * succeeded; every other failure arrives through the returned promise.
  */
 import { KestrelLib } from './bridge.ts';
-import type { ReportData, Tag, TimeEntry } from './records.ts';
+import type { ReportData, Tag, TimeEntry } from './contract/records.ts';
 
 /** Creates a tag; resolves to its new id. */
 export function createTag(name: string): Promise<number> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXTENSION_VERSION } from './extension.ts';
-import { CONTENT_HASH } from './operations.ts';
+import { EXTENSION_VERSION } from './contract/extension.ts';
+import { CONTENT_HASH } from './contract/operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
 import { ReplyPorts } from './port.ts';
 
@@ -71,7 +71,8 @@ async function freshBridge() {
   vi.resetModules();
   const bridge = await import('./bridge.ts');
   const api = await import('./api.ts');
-  return { bridge, api };
+  const errors = await import('./errors.ts');
+  return { bridge, api, errors };
 }
 
 type Modules = Awaited<ReturnType<typeof freshBridge>>;
@@ -104,7 +105,7 @@ describe('before init', () => {
   it.each(everyOperation)('%s throws a state error at once and reaches nothing', async (_, call) => {
     const core = fakeCore({ core_content_hash: () => CONTENT_HASH ^ 1 });
     await expect(initialised(core)).rejects.toThrow();
-    expect(() => call(m.api)).toThrow(m.bridge.StateError);
+    expect(() => call(m.api)).toThrow(m.errors.StateError);
     expect(() => call(m.api)).toThrow('KestrelLib.init must be awaited first');
     expect(core.calls).toEqual([]);
   });
@@ -121,7 +122,7 @@ describe('KestrelLib.init', () => {
     const core = await initialised();
     const second = fakeCore();
     const loader = vi.fn(async () => second.library);
-    await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(m.bridge.StateError);
+    await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(m.errors.StateError);
     await expect(m.bridge.KestrelLib.instance.initWithLoader(loader)).rejects.toThrow(/initialised twice/);
     expect(loader).not.toHaveBeenCalled();
     const result = m.api.createTag('a');
@@ -136,7 +137,7 @@ describe('KestrelLib.init', () => {
       () => new Promise((resolve) => (release = () => resolve(core.library))),
     );
     await expect(m.bridge.KestrelLib.instance.initWithLoader(async () => core.library)).rejects.toThrow(
-      m.bridge.StateError,
+      m.errors.StateError,
     );
     release();
     await first;
@@ -149,7 +150,7 @@ describe('KestrelLib.init', () => {
       'a missing core_content_hash',
       async () => fakeCore({ core_content_hash: undefined }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.ArgumentError);
+        expect(e).toBeInstanceOf(m.errors.ArgumentError);
         expect(e.message).toMatch(/core_content_hash.*not loaded correctly.*libkestrel_lib_quillon\.js/s);
         expect(e.message).toMatch(/Stack trace of the lookup:\nLookupError/);
       },
@@ -158,7 +159,7 @@ describe('KestrelLib.init', () => {
       'a missing core_store_post_message',
       async () => fakeCore({ core_store_post_message: 'not a function' }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.ArgumentError);
+        expect(e).toBeInstanceOf(m.errors.ArgumentError);
         expect(e.message).toMatch(/core_store_post_message.*not loaded correctly/s);
       },
     ],
@@ -166,7 +167,7 @@ describe('KestrelLib.init', () => {
       'a handshake mismatch',
       async () => fakeCore({ core_content_hash: () => 12345 }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.StateError);
+        expect(e).toBeInstanceOf(m.errors.StateError);
         expect(e.message).toContain('12345');
         expect(e.message).toContain(String(CONTENT_HASH));
         expect(e.message).toMatch(/out of sync.*rebuilt together/);
@@ -176,7 +177,7 @@ describe('KestrelLib.init', () => {
       'a core without the extension',
       async () => fakeCore({ core_extension_version: undefined }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.StateError);
+        expect(e).toBeInstanceOf(m.errors.StateError);
         expect(e.message).toMatch(/no core extension.*core_extension_version.*rebuilt together/s);
       },
     ],
@@ -184,7 +185,7 @@ describe('KestrelLib.init', () => {
       'another extension version',
       async () => fakeCore({ core_extension_version: () => EXTENSION_VERSION + 1 }).library,
       (e: Error) => {
-        expect(e).toBeInstanceOf(m.bridge.StateError);
+        expect(e).toBeInstanceOf(m.errors.StateError);
         expect(e.message).toContain(String(EXTENSION_VERSION + 1));
         expect(e.message).toMatch(/out of sync/);
       },
@@ -193,7 +194,7 @@ describe('KestrelLib.init', () => {
     [
       'a module that is not a library',
       async () => undefined,
-      (e: Error) => expect(e).toBeInstanceOf(m.bridge.ArgumentError),
+      (e: Error) => expect(e).toBeInstanceOf(m.errors.ArgumentError),
     ],
   ];
   it.each(initFailures)('fails on %s and stays uninitialised', async (_, loader, check) => {
@@ -280,7 +281,7 @@ describe('requests', () => {
 });
 
 describe('replies', () => {
-  const isBridge = (e: unknown) => e instanceof m.bridge.BridgeException;
+  const isBridge = (e: unknown) => e instanceof m.errors.BridgeException;
   const withText = (status: number, text: string) => {
     const utf8 = new TextEncoder().encode(text);
     return Uint8Array.of(status, utf8.length, 0, 0, 0, ...utf8);
@@ -340,7 +341,7 @@ describe('replies', () => {
     await expect(created).resolves.toBe(42);
     const list = await tags;
     expect(list).toHaveLength(1);
-    expect(list[0]?.equals(new (await import('./records.ts')).Tag({ id: 7, name: 'A' }))).toBe(true);
+    expect(list[0]?.equals(new (await import('./contract/records.ts')).Tag({ id: 7, name: 'A' }))).toBe(true);
     await expect(running).resolves.toBeUndefined();
   });
 });
@@ -369,7 +370,7 @@ describe('extension calls', () => {
     core.reply(core.lastRequest().portId, bytes('01 05 00 00 00 6e 65 77 65 72 02 00 00 00 76 39'));
     const error = await restored.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(extension.ExtensionRefusal);
-    expect(error).toBeInstanceOf(m.bridge.CoreError);
+    expect(error).toBeInstanceOf(m.errors.CoreError);
     expect(error).toMatchObject({ reason: 'newer', message: 'v9' });
   });
 });

@@ -1,261 +1,31 @@
 /**
- * The call bridge to the tracking core: loading the core library, the handshake, and turning each operation into
- * one request (function id + bytes) and its one reply into a value or an error.
+ * The call bridge to the tracking core: `KestrelLib.init` (loading the core library and the handshake) and the
+ * eleven operations, each turned into one call through the call handler.
  */
-import { ArgumentError, StateError } from './errors.ts';
-import { EXTENSION_VERSION } from './extension.ts';
+
+import { KestrelLibCallHandler } from './call_handler.ts';
+import { EXTENSION_VERSION } from './contract/extension.ts';
+import { writeRequest } from './contract/frames.ts';
 import {
   CONTENT_HASH,
   type OperationName,
   operationByName,
-  ReplyStatus,
   type ReplyValue,
   type RequestValues,
-} from './operations.ts';
-import { type PortMessage, type PostMessage, ReplyPorts } from './port.ts';
-import type { ReportData, Tag, TimeEntry } from './records.ts';
-import { type BufferAllocator, WireReader, WireWriter, writeRequest } from './wire.ts';
-
-export { ArgumentError, FormatError, StateError } from './errors.ts';
-
-/** Errors of the core-call path. The text form is the type's name with the message in parentheses. */
-export abstract class BridgeException extends Error {
-  override toString(): string {
-    return `${this.name}(${this.message})`;
-  }
-}
-
-/** The core refused the operation (reply status 1). */
-export class CoreError extends BridgeException {
-  override readonly name = 'CoreError';
-}
-
-/** The core failed unexpectedly while running the operation (reply status 3). */
-export class CorePanic extends BridgeException {
-  override readonly name = 'CorePanic';
-}
-
-/** The reply said the stream was closed (status 2); no operation of Quillon expects it. */
-export class StreamClosedError extends Error {
-  override readonly name = 'StreamClosedError';
-}
-
-/** An entry point the bridge needs is not exported by the core library. */
-export class LookupError extends Error {
-  override readonly name = 'LookupError';
-}
-
-/** The file the core library is loaded from, next to the app. */
-export const CORE_LIBRARY_FILE = 'libkestrel_lib_quillon.js';
-
-/**
- * The core library's whole face: the exports of `libkestrel_lib_quillon.js`.
- *
- * Buffers are `Uint8Array`s of at least the asked length. `core_dispatch` takes ownership of `buffer` (it may transfer
- * it to a worker); the bridge never touches it again. For every dispatch the core calls the stored post function
- * exactly once with `portId` and the reply: status byte, then payload.
- */
-export interface CoreLibrary {
-  /** The handshake value the core was built with; must equal the bridge's `CONTENT_HASH`. */
-  core_content_hash(): number;
-  /** Keeps the host's post function; every reply goes through it. */
-  core_store_post_message(post: PostMessage): void;
-  /** Hands over the host's API data (currently only informative); the result is ignored. */
-  core_init_host_api(hostApi: unknown): number;
-  core_buffer_new(length: number): Uint8Array;
-  core_buffer_resize(buffer: Uint8Array, oldLength: number, newLength: number): Uint8Array;
-  /** Runs one operation; the reply is posted to `portId` later. */
-  core_dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
-  /** The core extension's version (docs/core_extension.md); must equal the bridge's `EXTENSION_VERSION`. */
-  core_extension_version(): number;
-  /** Runs one extension operation, with the same buffer and reply rules as `core_dispatch`. */
-  core_extension_dispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void;
-}
-
-/** Loads the core library's module; a failure propagates unchanged. */
-export type CoreLibraryLoader = () => Promise<unknown>;
+} from './contract/operations.ts';
+import type { ReportData, Tag, TimeEntry } from './contract/records.ts';
+import { CoreError, LookupError, StateError } from './errors.ts';
+import {
+  CORE_LIBRARY_FILE,
+  type CoreLibraryLoader,
+  ExternalLibrary,
+  KestrelLibBinding,
+  KestrelLibWire,
+} from './library.ts';
+import { ReplyPorts } from './port.ts';
 
 /** What the host tells the core in `core_init_host_api`. */
-export const HOST_API = Object.freeze({ contentHash: CONTENT_HASH, replyForms: Object.freeze(['bytes', 'list']) });
-
-/** A loaded library module whose entry points are looked up by name. */
-export class ExternalLibrary {
-  /** How the library was opened, for error texts. */
-  readonly description: string;
-  readonly #module: unknown;
-
-  constructor(module: unknown, description: string) {
-    this.#module = module;
-    this.description = description;
-  }
-
-  /** Opens the library through `loader`. */
-  static async open(fileName: string, loader: CoreLibraryLoader, from: string): Promise<ExternalLibrary> {
-    const module = await loader();
-    return new ExternalLibrary(module, `ExternalLibrary.open('${fileName}') from ${from}`);
-  }
-
-  /** The entry point `name`, or a `LookupError` when the library does not export a function of that name. */
-  lookup<K extends keyof CoreLibrary>(name: K): CoreLibrary[K] {
-    const exports = this.#module as Partial<CoreLibrary> | null | undefined;
-    const entry = typeof exports === 'object' && exports !== null ? exports[name] : undefined;
-    if (typeof entry !== 'function') throw new LookupError(`Failed to look up symbol '${name}': not exported`);
-    return entry as CoreLibrary[K];
-  }
-}
-
-/** The binding to the loaded core: entry points looked up by name on first use, then kept. */
-export class KestrelLibBinding implements BufferAllocator {
-  readonly library: ExternalLibrary;
-  readonly #entries = new Map<keyof CoreLibrary, CoreLibrary[keyof CoreLibrary]>();
-
-  constructor(library: ExternalLibrary) {
-    this.library = library;
-  }
-
-  #entry<K extends keyof CoreLibrary>(name: K): CoreLibrary[K] {
-    let entry = this.#entries.get(name) as CoreLibrary[K] | undefined;
-    if (entry === undefined) {
-      entry = this.library.lookup(name);
-      this.#entries.set(name, entry);
-    }
-    return entry;
-  }
-
-  // The handshake entry points are the first ones touched: a failed lookup there usually means the wrong file.
-  #essential<K extends 'core_content_hash' | 'core_store_post_message'>(name: K): CoreLibrary[K] {
-    try {
-      return this.#entry(name);
-    } catch (error) {
-      if (!(error instanceof LookupError)) throw error;
-      throw new ArgumentError(
-        `${error.message}. A common cause is a core library that was not loaded correctly. ` +
-          `Library: ${this.library.description}. Stack trace of the lookup:\n${error.stack ?? '(none)'}`,
-        { cause: error },
-      );
-    }
-  }
-
-  contentHash(): number {
-    return this.#essential('core_content_hash')();
-  }
-
-  storePostMessage(post: PostMessage): void {
-    this.#essential('core_store_post_message')(post);
-  }
-
-  initHostApi(hostApi: unknown): number {
-    return this.#entry('core_init_host_api')(hostApi);
-  }
-
-  bufferNew(length: number): Uint8Array {
-    return this.#entry('core_buffer_new')(length);
-  }
-
-  bufferResize(buffer: Uint8Array, oldLength: number, newLength: number): Uint8Array {
-    return this.#entry('core_buffer_resize')(buffer, oldLength, newLength);
-  }
-
-  dispatch(funcId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
-    this.#entry('core_dispatch')(funcId, portId, buffer, capacity, used);
-  }
-
-  extensionVersion(): number {
-    return this.#entry('core_extension_version')();
-  }
-
-  extensionDispatch(opId: number, portId: number, buffer: Uint8Array, capacity: number, used: number): void {
-    this.#entry('core_extension_dispatch')(opId, portId, buffer, capacity, used);
-  }
-}
-
-/** The wire side of the bridge, built from the loaded library; the operations use none of its state. */
-export class KestrelLibWire {
-  readonly library: ExternalLibrary;
-
-  private constructor(library: ExternalLibrary) {
-    this.library = library;
-  }
-
-  static fromExternalLibrary(library: ExternalLibrary): KestrelLibWire {
-    return new KestrelLibWire(library);
-  }
-}
-
-/** One core call: how to write its request and how to read its two kinds of payload. */
-export interface CallTask<T> {
-  /** Which table `funcId` belongs to: the eleven operations' (the default) or the core extension's. */
-  readonly space?: 'core' | 'extension';
-  readonly funcId: number;
-  readonly encodeRequest: (writer: WireWriter) => void;
-  readonly decodeSuccess: (reader: WireReader) => T;
-  readonly decodeError: (reader: WireReader) => Error;
-}
-
-/** Turns one reply message into the call's value, or throws the call's error. */
-export function decodeReply<T>(message: PortMessage, task: CallTask<T>): T {
-  if (message instanceof Uint8Array) {
-    const reader = new WireReader(message);
-    const status = reader.readByte();
-    switch (status) {
-      case ReplyStatus.success:
-        return task.decodeSuccess(reader);
-      case ReplyStatus.error:
-        throw task.decodeError(reader);
-      case ReplyStatus.streamClosed:
-        throw new StreamClosedError('Stream closed');
-      case ReplyStatus.panic:
-        throw new CorePanic(reader.readText());
-      default:
-        throw new Error(`Unsupported message (action=${status})`);
-    }
-  }
-  if (Array.isArray(message) && message.length === 2) {
-    const [code, value] = message as readonly [unknown, unknown];
-    if (code === ReplyStatus.panic && typeof value === 'string') throw new CorePanic(value);
-    if (code === ReplyStatus.streamClosed) throw new StreamClosedError('Stream closed');
-    throw new Error(`Unsupported message (action=${String(code)})`);
-  }
-  throw new Error('Unsupported message (not a reply)');
-}
-
-/** Encodes and dispatches calls, and completes each call's future with its one reply. */
-export class KestrelLibCallHandler {
-  readonly #ports: ReplyPorts;
-  readonly #binding: KestrelLibBinding;
-
-  constructor(ports: ReplyPorts, binding: KestrelLibBinding) {
-    this.#ports = ports;
-    this.#binding = binding;
-  }
-
-  /** Writes the request into a core buffer, dispatches it and returns the future of its reply. */
-  execute<T>(task: CallTask<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const portId = this.#ports.open((message) => {
-        try {
-          resolve(decodeReply(message, task));
-        } catch (error) {
-          reject(error);
-        }
-      });
-      try {
-        const writer = new WireWriter(this.#binding);
-        task.encodeRequest(writer);
-        const { buffer, capacity, used } = writer.finish();
-        // Hand over, not copy: from here on the buffer belongs to the core.
-        if (task.space === 'extension') {
-          this.#binding.extensionDispatch(task.funcId, portId, buffer, capacity, used);
-        } else {
-          this.#binding.dispatch(task.funcId, portId, buffer, capacity, used);
-        }
-      } catch (error) {
-        this.#ports.close(portId);
-        reject(error);
-      }
-    });
-  }
-}
+const HOST_API = Object.freeze({ contentHash: CONTENT_HASH, replyForms: Object.freeze(['bytes', 'list']) });
 
 /** One method per core operation. */
 export interface KestrelLibApi {

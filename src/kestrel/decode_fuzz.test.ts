@@ -1,12 +1,19 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CoreError, CorePanic, KestrelLib, type KestrelLibApi, StreamClosedError } from './bridge.ts';
-import { concat, type MutationOptions, mutated } from './byte_mutations.ts';
-import { FormatError } from './errors.ts';
-import { EXTENSION_VERSION } from './extension.ts';
-import { CONTENT_HASH, OPERATION_TABLE, type OperationLayout, RECORD_LAYOUTS, type WireType } from './operations.ts';
+import { concat, type MutationOptions, mutated } from '../../test_support/byte_mutations.ts';
+import { KestrelLib, type KestrelLibApi } from './bridge.ts';
+import { codecFor, WireReader } from './contract/codecs.ts';
+import { EXTENSION_VERSION } from './contract/extension.ts';
+import { encodeReply } from './contract/frames.ts';
+import {
+  CONTENT_HASH,
+  OPERATION_TABLE,
+  type OperationLayout,
+  RECORD_LAYOUTS,
+  type WireType,
+} from './contract/operations.ts';
+import { CoreError, CorePanic, FormatError, StreamClosedError } from './errors.ts';
 import type { PortMessage, PostMessage } from './port.ts';
-import { codecFor, encodeReply, WireReader } from './wire.ts';
 
 // Every reply the fake core posts is whatever the property hands it; the rest of the path is the real bridge.
 let nextReply: PortMessage = new Uint8Array([0]);

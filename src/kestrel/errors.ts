@@ -1,11 +1,30 @@
 /**
- * Errors of the bridge's own making. None of them is a `BridgeException`: those are reserved for what the core
- * itself reports, and the tracking service tells the two kinds apart.
+ * Every error the call bridge raises, in one place. `BridgeException` and its subtypes are what the core itself
+ * reported; the others are the bridge's own (and the contract's, re-exported here), and the tracking service tells
+ * the two kinds apart.
  */
+export { FormatError, StateError } from './contract/errors.ts';
 
-/** An object was used in a state that does not allow the operation (e.g. the bridge used before `init`). */
-export class StateError extends Error {
-  override readonly name: string = 'StateError';
+/** Errors of the core-call path. The text form is the type's name with the message in parentheses. */
+export abstract class BridgeException extends Error {
+  override toString(): string {
+    return `${this.name}(${this.message})`;
+  }
+}
+
+/** The core refused the operation (reply status 1). */
+export class CoreError extends BridgeException {
+  override readonly name = 'CoreError';
+}
+
+/** The core failed unexpectedly while running the operation (reply status 3). */
+export class CorePanic extends BridgeException {
+  override readonly name = 'CorePanic';
+}
+
+/** The reply said the stream was closed (status 2); no operation of Quillon expects it. */
+export class StreamClosedError extends Error {
+  override readonly name = 'StreamClosedError';
 }
 
 /** A value handed to the bridge is unusable (e.g. a core library without a required entry point). */
@@ -13,7 +32,7 @@ export class ArgumentError extends Error {
   override readonly name: string = 'ArgumentError';
 }
 
-/** Bytes that do not form a valid value of their wire type (malformed UTF-8). */
-export class FormatError extends Error {
-  override readonly name: string = 'FormatError';
+/** An entry point the bridge needs is not exported by the core library. */
+export class LookupError extends Error {
+  override readonly name = 'LookupError';
 }

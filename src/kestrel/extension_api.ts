@@ -2,7 +2,7 @@
  * The core extension's operations (docs/core_extension.md), beside the eleven of api.ts. Like those, each
  * function throws a `StateError` at once while `KestrelLib.init` has not succeeded.
  */
-import { CoreError, KestrelLib } from './bridge.ts';
+import { KestrelLib } from './bridge.ts';
 import {
   type BackupSummary,
   type ExtensionName,
@@ -13,7 +13,8 @@ import {
   type PoolFinding,
   type RawFile,
   writeExtensionFields,
-} from './extension.ts';
+} from './contract/extension.ts';
+import { CoreError } from './errors.ts';
 
 /** The core refused an extension operation; `reason` is one of `ExtensionRefusalReason`. */
 export class ExtensionRefusal extends CoreError {

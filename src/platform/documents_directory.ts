@@ -17,7 +17,8 @@ export class DocumentsDirectoryUnavailable extends Error {
   override readonly name = 'DocumentsDirectoryUnavailable';
 }
 
-const DOCUMENTS_PATH = '/quillon/documents';
+/** Where the app keeps its store in the OPFS; tests and benchmarks open the same directory. */
+export const DOCUMENTS_PATH = '/quillon/documents';
 
 /** The OPFS implementation. */
 export const opfsDocumentsDirectory: DocumentsDirectoryPlugin = {

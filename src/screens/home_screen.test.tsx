@@ -4,10 +4,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import * as api from '../kestrel/api.ts';
-import { CoreError } from '../kestrel/bridge.ts';
-import { TimeEntry } from '../kestrel/records.ts';
+import { TimeEntry } from '../kestrel/contract/records.ts';
+import { CoreError } from '../kestrel/errors.ts';
 import { captureLog, type LogCapture } from '../platform/log.ts';
-import { ServiceProvider } from '../platform/provider.tsx';
+import { ServiceProvider } from '../time_tracking_service_provider.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
 const spies = vi.hoisted(() => ({

@@ -11,14 +11,16 @@ import {
 import { format } from 'date-fns';
 import type React from 'react';
 import { useLayoutEffect, useState } from 'react';
-import type { TimeEntry } from '../kestrel/records.ts';
+import type { TimeEntry } from '../kestrel/contract/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
-import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import type { TimeTrackingService } from '../time_tracking_service.ts';
+import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { useFeedbackDialog } from './feedback_dialog.ts';
+import { NO_TAG_NAME } from './no_tag.ts';
+import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
 
 export { unixSecondsToDateTime } from '../time_values.ts';
@@ -28,7 +30,8 @@ export function HomeScreen(): React.ReactElement {
   const service = useWatchService();
   const readService = useReadService();
   const [elapsed, setElapsed] = useState(0);
-  const [state] = useState(() => new _HomeScreenState(readService, setElapsed));
+  const isMounted = useMounted();
+  const [state] = useState(() => new _HomeScreenState(readService, setElapsed, isMounted));
   const showFeedbackDialog = useFeedbackDialog();
   const [presentActionSheet] = useIonActionSheet();
   const activeEntry = service.activeEntry;
@@ -52,7 +55,7 @@ export function HomeScreen(): React.ReactElement {
     // The list as it is now; the open sheet does not follow later changes.
     const tags = readService.tags;
     const buttons: ActionSheetButton<TagChoice>[] = [
-      { text: 'Ohne Tag', data: { tagId: 0 }, cssClass: 'tag-choice-none' },
+      { text: NO_TAG_NAME, data: { tagId: 0 }, cssClass: 'tag-choice-none' },
       ...tags.map((tag) => ({ text: tag.name, data: { tagId: tag.id }, cssClass: 'tag-choice-tag' })),
     ];
     void presentActionSheet({
@@ -131,7 +134,7 @@ function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): Rea
   return (
     <div className="home-running">
       <p className="home-elapsed">{_formatDuration(elapsed)}</p>
-      <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? 'Ohne Tag'}</p>
+      <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? NO_TAG_NAME}</p>
       <p className="home-started">Gestartet: {format(unixSecondsToDateTime(activeEntry.startTime), 'HH:mm:ss')}</p>
     </div>
   );
@@ -149,26 +152,24 @@ function _formatDuration(micros: number): string {
 class _HomeScreenState {
   private _timer: PeriodicTimer | undefined;
   private _cancelReset: (() => void) | undefined;
-  private _mounted = false;
 
   constructor(
-    private readonly service: TimeTrackingService,
-    private readonly setElapsed: (micros: number) => void,
+    private readonly _service: TimeTrackingService,
+    private readonly _setElapsed: (micros: number) => void,
+    private readonly _isMounted: () => boolean,
   ) {}
 
   /** False once the screen has left the view tree. */
   get mounted(): boolean {
-    return this._mounted;
+    return this._isMounted();
   }
 
   initState(): void {
-    this._mounted = true;
-    const activeEntry = this.service.activeEntry;
+    const activeEntry = this._service.activeEntry;
     if (activeEntry !== undefined) this._startTimer(unixSecondsToDateTime(activeEntry.startTime));
   }
 
   dispose(): void {
-    this._mounted = false;
     this._stopTimer();
     this._cancelReset?.();
     this._cancelReset = undefined;
@@ -182,7 +183,7 @@ class _HomeScreenState {
         this._cancelReset?.();
         this._cancelReset = afterNextFrame(() => {
           this._cancelReset = undefined;
-          if (this._mounted) this.setElapsed(0);
+          if (this._isMounted()) this._setElapsed(0);
         });
       }
     } else if (!this._timer?.isActive) {
@@ -195,7 +196,7 @@ class _HomeScreenState {
     this._stopTimer();
     this._calculateElapsedTime(start);
     this._timer = startPeriodicTimer(1000, () => {
-      const activeEntry = this.service.activeEntry;
+      const activeEntry = this._service.activeEntry;
       // The start is read afresh at every tick, so a changed entry shows at once.
       if (activeEntry === undefined) this._stopTimer();
       else this._calculateElapsedTime(unixSecondsToDateTime(activeEntry.startTime));
@@ -209,6 +210,6 @@ class _HomeScreenState {
 
   _calculateElapsedTime(start: Date): void {
     const micros = (now().getTime() - start.getTime()) * 1000;
-    if (this._mounted) this.setElapsed(Math.max(0, micros));
+    if (this._isMounted()) this._setElapsed(Math.max(0, micros));
   }
 }

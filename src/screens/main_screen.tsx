@@ -5,7 +5,7 @@ import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { HomeScreen } from './home_screen.tsx';
 import './main_screen.css';
-import { ReportScreen } from './report_screen.tsx';
+import { ReportScreen } from './report/report_screen.tsx';
 import { TagsScreen } from './tags_screen.tsx';
 
 /**

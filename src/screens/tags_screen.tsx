@@ -1,5 +1,4 @@
 import {
-  getConfig,
   IonButton,
   IonContent,
   IonHeader,
@@ -18,12 +17,15 @@ import {
 } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useEffect, useRef } from 'react';
-import type { Tag } from '../kestrel/records.ts';
+import { useRef } from 'react';
+import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
-import { useReadService, useWatchService } from '../platform/provider.tsx';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
+import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
+import { isIosLook } from './platform_look.ts';
+import { useMounted } from './use_mounted.ts';
+import './tags_screen.css';
 
 const _editFieldLabel = 'Neuer Tag-Name';
 
@@ -34,15 +36,8 @@ export function TagsScreen(): React.ReactElement {
   const _showPlatformFeedbackDialog = useFeedbackDialog();
   const _newTagController = useRef<HTMLIonInputElement>(null);
   const listRef = useRef<HTMLIonListElement>(null);
-  const mounted = useRef(false);
-  const cupertino = _isCupertino();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
+  const cupertino = isIosLook();
 
   const _addTag = (): void => {
     const field = _newTagController.current;
@@ -50,7 +45,7 @@ export function TagsScreen(): React.ReactElement {
     if (name === '') return;
     // Not awaited: a second press sends a second call of its own.
     void service.flCreateTag(name).then((created) => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (created) {
         if (field) field.value = '';
         _showPlatformFeedbackDialog('Erfolg', 'Tag hinzugefügt');
@@ -89,10 +84,10 @@ export function TagsScreen(): React.ReactElement {
             }
             if (newName === tag.name) return true;
             const updated = await service.flUpdateTag(tag.id, newName);
-            if (!mounted.current) return false;
+            if (!isMounted()) return false;
             // After the frame, so that the feedback opens once the edit dialog has gone.
             afterNextFrame(() => {
-              if (!mounted.current) return;
+              if (!isMounted()) return;
               if (updated) _showPlatformFeedbackDialog('Erfolg', 'Tag aktualisiert.');
               else
                 _showPlatformFeedbackDialog(
@@ -128,9 +123,9 @@ export function TagsScreen(): React.ReactElement {
 
   const _deleteConfirmed = async (tag: Tag): Promise<void> => {
     const deleted = await service.flDeleteTag(tag.id);
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     afterNextFrame(() => {
-      if (!mounted.current || deleted) return;
+      if (!isMounted() || deleted) return;
       _showPlatformFeedbackDialog(
         'Fehler',
         service.storageFull ? STORAGE_FULL_MESSAGE : 'Tag konnte nicht gelöscht werden.',
@@ -145,9 +140,6 @@ export function TagsScreen(): React.ReactElement {
 
   return (
     <IonPage>
-      <style href="quillon-tags-screen" precedence="default">
-        {_styles}
-      </style>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tags Verwalten</IonTitle>
@@ -202,10 +194,6 @@ export function TagsScreen(): React.ReactElement {
 // Inline, so that it outranks the full width Ionic gives an open pane.
 const _halfRowWidth = { width: '50%' } as const;
 
-function _isCupertino(): boolean {
-  return getConfig()?.get('mode') === 'ios';
-}
-
 /** The alert focuses its own wrapper once presented; the field is focused after that so the keyboard opens on it. */
 function _focusAlertInput(alert: HTMLElement): void {
   const input = alert.querySelector('input');
@@ -215,56 +203,3 @@ function _focusAlertInput(alert: HTMLElement): void {
     input.setSelectionRange(input.value.length, input.value.length);
   }, 0);
 }
-
-// The alert's text input has no label of its own; in the Material look the label sits above the field and the
-// placeholder serves as the hint.
-const _styles = `
-.tags-entry-row {
-  display: flex;
-  align-items: center;
-  gap: 8px;
-  padding: 16px;
-  background: var(--ion-background-color, #fff);
-}
-.tags-entry-field {
-  flex: 1;
-  min-width: 0;
-}
-.tags-entry-field.ios {
-  border: 1px solid var(--ion-color-step-150, #d9d9d9);
-  border-radius: 5px;
-  --padding-start: 7px;
-  --padding-end: 7px;
-}
-.tags-add-button {
-  margin: 0;
-}
-.tags-add-button ion-icon {
-  font-size: 24px;
-}
-.tags-add-button.ios ion-icon {
-  font-size: 28px;
-}
-.tags-row-actions ion-item-option {
-  flex: 1 1 0;
-  min-width: 0;
-  text-transform: none;
-  --color: #fff;
-}
-.tags-row-actions ion-item-option ion-icon {
-  font-size: 20px;
-  margin-bottom: 4px;
-}
-.tags-row-edit {
-  --background: #0054e9;
-}
-.tags-row-delete {
-  --background: #c5000f;
-}
-ion-alert.tag-edit-alert.md .alert-input-wrapper::before {
-  content: '${_editFieldLabel}';
-  display: block;
-  font-size: 12px;
-  color: var(--ion-color-primary, #0054e9);
-}
-`;

@@ -1,13 +1,12 @@
 import { format } from 'date-fns';
 import Papa from 'papaparse';
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
-import { unixSecondsToDateTime } from '../time_values.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
+import { unixSecondsToDateTime } from '../../time_values.ts';
+import { NO_TAG_NAME } from '../no_tag.ts';
 import type { ReportPeriod } from './report_range.ts';
 
-export const CSV_HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer (Sekunden)'];
-
-const NO_TAG = 'Ohne Tag';
+const CSV_HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer (Sekunden)'];
 
 /**
  * Cells a spreadsheet would run as a formula get a leading apostrophe. PapaParse's own pattern for
@@ -64,7 +63,7 @@ export async function exportReportCsv(
 
 function entryRow(entry: TimeEntry): (string | number)[] {
   return [
-    entry.tagName ?? NO_TAG,
+    entry.tagName ?? NO_TAG_NAME,
     localIsoDateTime(entry.startTime),
     entry.endTime === undefined ? '' : localIsoDateTime(entry.endTime),
     entry.durationSeconds ?? '',

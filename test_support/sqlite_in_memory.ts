@@ -36,3 +36,22 @@ export async function databaseFromImage(image: Uint8Array): Promise<Database> {
   if (rc !== 0) throw new Error(`sqlite3_deserialize failed with ${rc}`);
   return db;
 }
+
+/**
+ * Runs `action` with SQLite's warnings collected instead of printed, and returns them. A deliberate refusal makes
+ * SQLite warn about the failed step; the test checks that line rather than letting it clutter a passing run.
+ */
+export async function sqliteWarnings(action: () => unknown): Promise<string[]> {
+  const sqlite3 = await sqlite();
+  const warn = sqlite3.config.warn;
+  const lines: string[] = [];
+  sqlite3.config.warn = (...args: unknown[]) => {
+    lines.push(args.join(' '));
+  };
+  try {
+    await action();
+  } finally {
+    sqlite3.config.warn = warn;
+  }
+  return lines;
+}

@@ -1,12 +1,10 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { unixSecondsToDateTime } from '../time_values.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { unixSecondsToDateTime } from '../../time_values.ts';
+import { NO_TAG_NAME } from '../no_tag.ts';
 import { formatReportDuration } from './report_formatting.ts';
 import { ReportPeriod } from './report_range.ts';
-
-/** The tag key of entries without a tag; a tag literally named so shares its bar. */
-export const NO_TAG_KEY = 'Ohne Tag';
 
 /** Primary shades of the Material palette, handed out by a tag's position in the sorted tag list. */
 export const BAR_PALETTE: readonly string[] = [
@@ -64,7 +62,7 @@ export function _aggregateDataForBarChart(entries: readonly TimeEntry[]): DayTag
       dayStart = day / 1000;
       dayEnd = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime() / 1000;
     }
-    const tag = entry.tagName ?? NO_TAG_KEY;
+    const tag = entry.tagName ?? NO_TAG_NAME;
     let dayTotals = totals.get(day);
     if (dayTotals === undefined) {
       dayTotals = new Map();

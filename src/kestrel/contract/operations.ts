@@ -5,6 +5,7 @@
  * sides cannot drift apart silently: any change here changes `CONTENT_HASH`, and a core built from an older table
  * is refused at start.
  */
+import { ContractError } from './errors.ts';
 import type { ReportData, Tag, TimeEntry } from './records.ts';
 
 /** A wire type that is not itself optional or a list. */
@@ -133,7 +134,7 @@ export type RequestValues<N extends OperationName> = FieldValues<OperationOf<N>[
 export type ReplyValue<N extends OperationName> = WireValue<OperationOf<N>['reply']>;
 
 /** The operation names, exactly the eleven the app calls. */
-export const OPERATION_NAMES: readonly OperationName[] = [
+const OPERATION_NAMES: readonly OperationName[] = [
   'createTag',
   'deleteTag',
   'deleteTimeEntry',
@@ -154,11 +155,6 @@ export const ReplyStatus = {
   streamClosed: 2,
   panic: 3,
 } as const;
-
-/** The contract table is inconsistent; raised at module load so a broken build never starts. */
-export class ContractError extends Error {
-  override readonly name = 'ContractError';
-}
 
 const SCALAR_TYPES: ReadonlySet<string> = new Set(['bool', 'int64', 'text', 'unit', ...Object.keys(RECORD_LAYOUTS)]);
 

@@ -1,23 +1,11 @@
 /**
- * The byte codec shared by the app and the tracking core: little-endian, no gaps, no tags, no version field.
- *
- * Free of DOM and React on purpose: the core's worker decodes requests and encodes replies with the same classes.
+ * The byte codec shared by the app and the tracking core: the writer and reader of the wire types (little-endian,
+ * no gaps, no tags, no version field) and one codec per type of the contract table.
  */
-import { FormatError, StateError } from './errors.ts';
-import {
-  ContractError,
-  type FieldLayout,
-  type OperationLayout,
-  type OperationName,
-  operationByName,
-  RECORD_LAYOUTS,
-  type RecordName,
-  ReplyStatus,
-  type RequestValues,
-  type WireType,
-  type WireValue,
-} from './operations.ts';
+import { ContractError, FormatError, StateError } from './errors.ts';
+import { type FieldLayout, RECORD_LAYOUTS, type RecordName, type WireType, type WireValue } from './operations.ts';
 import { ReportData, Tag, TimeEntry } from './records.ts';
+import { decodeUtf8, decodeUtf8Strictly, encodeUtf8, SHORT_TEXT, utf8Bytes, utf8Length } from './utf8.ts';
 
 /** Where request buffers come from: in the app, the core's `core_buffer_new` and `core_buffer_resize`. */
 export interface BufferAllocator {
@@ -45,19 +33,11 @@ export interface WrittenBuffer {
 }
 
 /** The buffer a request starts with. */
-export const INITIAL_CAPACITY = 8;
+const INITIAL_CAPACITY = 8;
 
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
 const TWO_POW_32 = 0x1_0000_0000;
-
-const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-// Texts up to this many UTF-16 units (when written) or bytes (when read) are converted here in JavaScript: the
-// platform's coders cost a fixed toll per call (and an allocation per text when encoding) that outweighs the work
-// for the short names a reply is made of. Longer texts go through the platform's coders.
-const SHORT_TEXT = 64;
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -124,7 +104,7 @@ export class WireWriter {
   /** Writes a text as its UTF-8 byte length (int32) followed by the bytes; lone surrogates become U+FFFD. */
   writeText(value: string): void {
     if (value.length > SHORT_TEXT) {
-      const bytes = utf8Encoder.encode(value);
+      const bytes = utf8Bytes(value);
       this.writeInt32(bytes.length);
       this.writeBytes(bytes);
       return;
@@ -192,121 +172,6 @@ function checkedBuffer(buffer: Uint8Array, length: number): Uint8Array {
   return buffer;
 }
 
-/** The number of UTF-8 bytes `value` encodes to, counting a lone surrogate as U+FFFD (three bytes). */
-function utf8Length(value: string): number {
-  let length = value.length;
-  for (let i = 0; i < value.length; i++) {
-    const unit = value.charCodeAt(i);
-    if (unit < 0x80) continue;
-    if (unit < 0x800) {
-      length += 1;
-    } else if (isHighSurrogate(unit) && isLowSurrogate(value.charCodeAt(i + 1))) {
-      // Two units, four bytes.
-      length += 2;
-      i++;
-    } else {
-      length += 2;
-    }
-  }
-  return length;
-}
-
-/** Writes `value` as UTF-8 into `bytes` from `offset` on, as `TextEncoder` would; returns the offset after it. */
-function encodeUtf8(value: string, bytes: Uint8Array, offset: number): number {
-  let at = offset;
-  for (let i = 0; i < value.length; i++) {
-    let unit = value.charCodeAt(i);
-    if (unit < 0x80) {
-      bytes[at++] = unit;
-      continue;
-    }
-    if (unit < 0x800) {
-      bytes[at++] = 0xc0 | (unit >> 6);
-      bytes[at++] = 0x80 | (unit & 0x3f);
-      continue;
-    }
-    if (isHighSurrogate(unit)) {
-      const next = value.charCodeAt(i + 1);
-      if (isLowSurrogate(next)) {
-        const point = 0x1_0000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
-        bytes[at++] = 0xf0 | (point >> 18);
-        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
-        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
-        bytes[at++] = 0x80 | (point & 0x3f);
-        i++;
-        continue;
-      }
-      unit = 0xfffd;
-    } else if (isLowSurrogate(unit)) {
-      unit = 0xfffd;
-    }
-    bytes[at++] = 0xe0 | (unit >> 12);
-    bytes[at++] = 0x80 | ((unit >> 6) & 0x3f);
-    bytes[at++] = 0x80 | (unit & 0x3f);
-  }
-  return at;
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-// NaN (the unit after the last) is none.
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
-function isContinuation(byte: number): boolean {
-  return (byte & 0xc0) === 0x80;
-}
-
-/**
- * The text of the UTF-8 bytes in [start, end), or undefined when they are not well-formed UTF-8 as a fatal
- * `TextDecoder` judges it: no overlong forms, no surrogates, nothing above U+10FFFF, no cut-off sequence.
- */
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
-  let text = '';
-  let i = start;
-  while (i < end) {
-    const lead = bytes[i] as number;
-    if (lead < 0x80) {
-      text += String.fromCharCode(lead);
-      i++;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      if (i + 1 >= end) return undefined;
-      const b1 = bytes[i + 1] as number;
-      if (!isContinuation(b1)) return undefined;
-      text += String.fromCharCode(((lead & 0x1f) << 6) | (b1 & 0x3f));
-      i += 2;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      if (i + 2 >= end) return undefined;
-      const b1 = bytes[i + 1] as number;
-      const b2 = bytes[i + 2] as number;
-      // E0 must not be overlong, ED must not encode a surrogate.
-      const low = lead === 0xe0 ? 0xa0 : 0x80;
-      const high = lead === 0xed ? 0x9f : 0xbf;
-      if (b1 < low || b1 > high || !isContinuation(b2)) return undefined;
-      text += String.fromCharCode(((lead & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
-      i += 3;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      if (i + 3 >= end) return undefined;
-      const b1 = bytes[i + 1] as number;
-      const b2 = bytes[i + 2] as number;
-      const b3 = bytes[i + 3] as number;
-      // F0 must not be overlong, F4 must not pass U+10FFFF.
-      const low = lead === 0xf0 ? 0x90 : 0x80;
-      const high = lead === 0xf4 ? 0x8f : 0xbf;
-      if (b1 < low || b1 > high || !isContinuation(b2) || !isContinuation(b3)) return undefined;
-      const point = ((lead & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      text += String.fromCharCode(0xd800 + ((point - 0x1_0000) >> 10), 0xdc00 + ((point - 0x1_0000) & 0x3ff));
-      i += 4;
-    } else {
-      return undefined;
-    }
-  }
-  return text;
-}
-
 /** Reads wire values from bytes, checking the bounds before every read. */
 export class WireReader {
   readonly #bytes: Uint8Array;
@@ -365,9 +230,10 @@ export class WireReader {
   readText(): string {
     const start = this.#position;
     const length = this.readInt32();
-    if (length < 0 || length > this.remaining) {
+    const left = this.remaining;
+    if (length < 0 || length > left) {
       this.#position = start;
-      throw new RangeError(`text length ${length} at offset ${start}, ${this.remaining} bytes left after it`);
+      throw new RangeError(`text length ${length} at offset ${start}, ${left} bytes left after it`);
     }
     const from = this.#position;
     const text =
@@ -393,7 +259,7 @@ export class WireReader {
   // Also the short texts' way to their error: the platform's decoder says what is wrong with the bytes.
   #decode(start: number, length: number): string {
     try {
-      return utf8Decoder.decode(this.#bytes.subarray(this.#position, this.#position + length));
+      return decodeUtf8Strictly(this.#bytes.subarray(this.#position, this.#position + length));
     } catch (error) {
       throw new FormatError(`malformed UTF-8 in text at offset ${start}`, { cause: error });
     }
@@ -409,19 +275,20 @@ export class WireReader {
     return this.readBool() ? codec.read(this) : undefined;
   }
 
-  /** Reads a count and that many values; a count of 0 or less is an empty list. */
+  /** Reads a count and that many values; a count of 0 or less is an empty list. Frozen, like the records. */
   readList<T>(codec: Codec<T>): readonly T[] {
     const start = this.#position;
     const count = this.readInt32();
-    if (count <= 0) return [];
+    if (count <= 0) return Object.freeze([]);
     // An untrusted count must fit in the bytes left before anything is allocated for it.
-    if (count > this.remaining / codec.minSize) {
+    const left = this.remaining;
+    if (count > left / codec.minSize) {
       this.#position = start;
-      throw new RangeError(`list of ${count} at offset ${start} cannot fit in ${this.remaining} bytes`);
+      throw new RangeError(`list of ${count} at offset ${start} cannot fit in the ${left} bytes after its count`);
     }
     const list: T[] = [];
     for (let i = 0; i < count; i++) list.push(codec.read(this));
-    return list;
+    return Object.freeze(list);
   }
 
   #require(length: number, what: string): void {
@@ -441,25 +308,25 @@ export interface Codec<T> {
   read(reader: WireReader): T;
 }
 
-export const boolCodec: Codec<boolean> = {
+const boolCodec: Codec<boolean> = {
   minSize: 1,
   write: (writer, value) => writer.writeBool(value),
   read: (reader) => reader.readBool(),
 };
 
-export const int64Codec: Codec<number> = {
+const int64Codec: Codec<number> = {
   minSize: 8,
   write: (writer, value) => writer.writeInt64(value),
   read: (reader) => reader.readInt64(),
 };
 
-export const textCodec: Codec<string> = {
+const textCodec: Codec<string> = {
   minSize: 4,
   write: (writer, value) => writer.writeText(value),
   read: (reader) => reader.readText(),
 };
 
-export const unitCodec: Codec<undefined> = {
+const unitCodec: Codec<undefined> = {
   minSize: 0,
   write: () => {},
   read: () => undefined,
@@ -625,48 +492,4 @@ for (const [name, codec] of Object.entries(WRITTEN_OUT)) {
   }
 }
 
-export const tagCodec: Codec<Tag> = codecFor('Tag');
-export const timeEntryCodec: Codec<TimeEntry> = codecFor('TimeEntry');
 export const reportDataCodec: Codec<ReportData> = codecFor('ReportData');
-
-/** Writes the arguments of operation `name` in request order. */
-export function writeRequest<N extends OperationName>(writer: WireWriter, name: N, args: RequestValues<N>): void {
-  writeFields(writer, operationByName(name).request, args);
-}
-
-/** Writes values by a field layout; for code that holds the operation as data (the core's dispatcher). */
-export function writeFields(writer: WireWriter, layout: readonly FieldLayout[], values: readonly unknown[]): void {
-  if (values.length !== layout.length) throw new RangeError(`expected ${layout.length} values, got ${values.length}`);
-  layout.forEach(([, type], index) => {
-    codecFor(type).write(writer, values[index] as never);
-  });
-}
-
-/** Reads the arguments of an operation in request order. */
-export function readRequest(reader: WireReader, op: OperationLayout): unknown[] {
-  return op.request.map(([, type]) => codecFor(type).read(reader));
-}
-
-/** Writes a success reply: status 0, then the operation's payload. */
-export function writeSuccessReply(writer: WireWriter, op: OperationLayout, value: unknown): void {
-  writer.writeByte(ReplyStatus.success);
-  codecFor(op.reply).write(writer, value as never);
-}
-
-/** Writes an error (status 1) or panic (status 3) reply carrying a text. */
-export function writeFailureReply(
-  writer: WireWriter,
-  status: typeof ReplyStatus.error | typeof ReplyStatus.panic,
-  message: string,
-): void {
-  writer.writeByte(status);
-  writer.writeText(message);
-}
-
-/** Encodes a whole reply into a fresh heap buffer and returns exactly its bytes. */
-export function encodeReply(write: (writer: WireWriter) => void): Uint8Array {
-  const writer = new WireWriter(heapAllocator);
-  write(writer);
-  const { buffer, used } = writer.finish();
-  return buffer.subarray(0, used);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeEntry } from '../kestrel/records.ts';
+import { TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   _aggregateDataForBarChart,
   BAR_PALETTE,

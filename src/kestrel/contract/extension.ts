@@ -6,15 +6,9 @@
  *
  * Free of DOM and React on purpose, like the operation table: the core's worker decodes with the same codecs.
  */
-import {
-  ContractError,
-  type FieldLayout,
-  fnv1a32,
-  ReplyStatus,
-  type ScalarType,
-  type WireValue,
-} from './operations.ts';
-import { type Codec, codecFor, listCodec, optionalCodec, type WireReader, type WireWriter } from './wire.ts';
+import { type Codec, codecFor, listCodec, optionalCodec, type WireReader, type WireWriter } from './codecs.ts';
+import { ContractError } from './errors.ts';
+import { type FieldLayout, fnv1a32, ReplyStatus, type ScalarType, type WireValue } from './operations.ts';
 
 /** What the extension adds to the wire types: raw bytes and its own records. */
 export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import Papa from 'papaparse';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReportData, TimeEntry } from '../kestrel/records.ts';
+import { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import { exportReportCsv, reportToCsv } from './report_export.ts';
 
 // Unix seconds of local Berlin times: one in winter (+01:00), one in summer (+02:00).

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   _aggregateDataForBarChart,
   type BarChartModel,
@@ -15,14 +15,15 @@ import {
   leftTitleWidgets,
   tooltipDurationText,
 } from './report_chart_model.ts';
+import type { _ReportScreenState } from './report_controller.ts';
 import type { ReportPeriod } from './report_range.ts';
 
 const ANIMATION_MS = 150;
 const GRID_GREY = '#9E9E9E';
 
-/** The chart of a report, or the empty text; it reads `selectedPeriod` for the day labels only. */
-export function _buildBarChart(report: ReportData, selectedPeriod: ReportPeriod): React.ReactElement {
-  return <ReportBarChart entries={report.entries} selectedPeriod={selectedPeriod} />;
+/** The chart of a report, or the empty text; it reads the screen's `_selectedPeriod` for the day labels only. */
+export function _buildBarChart(report: ReportData, state: _ReportScreenState): React.ReactElement {
+  return <ReportBarChart entries={report.entries} selectedPeriod={state._selectedPeriod} />;
 }
 
 interface ReportBarChartProps {

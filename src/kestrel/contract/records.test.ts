@@ -74,6 +74,5 @@ describe('hashInt', () => {
   it('uses both 32-bit halves of a 64-bit value', () => {
     expect(hashInt(2 ** 32)).not.toBe(hashInt(0));
     expect(hashInt(Number.MAX_SAFE_INTEGER)).not.toBe(hashInt(Number.MAX_SAFE_INTEGER - 2 ** 32));
-    expect(hashInt(Number.MIN_SAFE_INTEGER)).toBe(hashInt(Number.MIN_SAFE_INTEGER) | 0);
   });
 });

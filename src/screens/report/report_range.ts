@@ -63,7 +63,7 @@ export function rangeLabel(range: DateRange): string {
 }
 
 /** A date-time as the developer log writes it: "2024-05-06 00:00:00.000", local, without a zone. */
-export function logDateTime(dateTime: Date): string {
+function logDateTime(dateTime: Date): string {
   return format(dateTime, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 

@@ -1,5 +1,10 @@
-import type { ReportData, TimeEntry } from '../kestrel/records.ts';
-import { DURATION_PLACEHOLDER, formatDuration, formatDurationSeconds, unixSecondsToDateTime } from '../time_values.ts';
+import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import {
+  DURATION_PLACEHOLDER,
+  formatDuration,
+  formatDurationSeconds,
+  unixSecondsToDateTime,
+} from '../../time_values.ts';
 
 /*
  * The report's display values of the records (TimeEntryFormatting and ReportDataFormatting): plain functions,

@@ -6,26 +6,20 @@ import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import React, { useEffect, useRef, useState } from 'react';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { afterNextFrame } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
-import { useReadService } from '../platform/provider.tsx';
-import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { afterNextFrame } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { presentAlert } from '../feedback_dialog.ts';
+import { NO_TAG_NAME } from '../no_tag.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
-import { presentAlert } from './feedback_dialog.ts';
+import { useReport } from './report_controller.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 
-/** What the entry list needs from the report screen that holds the report. */
 export interface ReportEntryListProps {
+  /** The entries of the report on screen, in the report's order. */
   readonly entries: readonly TimeEntry[];
-  /** Requests a fresh report; shows the loading state at once. */
-  readonly generateReport: () => Promise<void>;
-  /** Removes the entry from the report on screen (a new list); throws when no report is held. */
-  readonly removeEntry: (entry: TimeEntry) => void;
-  /** The report screen's "Error" dialog after a failed save. */
-  readonly showFeedbackDialog: () => void;
-  /** False once the report screen has left the view tree. */
-  readonly isMounted: () => boolean;
 }
 
 /** A snack bar's usual time on screen. */
@@ -35,9 +29,11 @@ const SNACK_BAR_MILLIS = 4000;
 const ESTIMATED_ROW_HEIGHT = 96;
 
 /**
- * The measured heights of a row with an end line (true) and of one without, for the page's lifetime: every new
- * report makes a new list, which then places its rows at their real height at once, so the measurements after its
- * first paint change nothing and the list is not rendered and laid out a second time.
+ * The measured heights of a row with an end line (true) and of one without, for the page's lifetime. Module-level
+ * because no component outlives them: every request unmounts the list for the loading state, and the next report
+ * makes a new list, which then places its rows at their real height at once, so the measurements after its first
+ * paint change nothing and the list is not rendered and laid out a second time. Row heights do not depend on the
+ * report, so one map serves every list of the page.
  */
 const rowHeights = new Map<boolean, number>();
 
@@ -45,7 +41,10 @@ function knownRowHeight(entry: TimeEntry | undefined): number {
   return rowHeights.get(entry?.endTime !== undefined) ?? ESTIMATED_ROW_HEIGHT;
 }
 
-/** The scrolled box's size when the last list left: the next one draws its rows in its first render. */
+/**
+ * The scrolled box's size when the last list left: the next one draws its rows in its first render. Module-level
+ * for the same reason as the row heights: the list that measured it is gone when the next one needs it.
+ */
 let lastListRect: Rect | undefined;
 
 /** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
@@ -64,13 +63,12 @@ interface OpenEditDialog {
 
 /**
  * The report's entries, one swipeable row each. Deleting or saving requests a new report, which unmounts this list
- * for the loading state; so every step after an await goes through the report screen's callbacks (held in a ref
- * that always has the latest ones), never through this component's own state.
+ * for the loading state; so every step after an await goes through the report's controller, which outlives the
+ * list, never through this component's own state.
  */
-export function ReportEntryList(props: ReportEntryListProps): React.ReactElement {
+export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactElement {
   const service = useReadService();
-  const latest = useRef(props);
-  latest.current = props;
+  const { controller } = useReport();
   const [editing, setEditing] = useState<OpenEditDialog>();
 
   const _updateTimeEntry = async (entry: TimeEntry, start: Date, end: Date | undefined): Promise<void> => {
@@ -79,12 +77,11 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
       return;
     }
     const saved = await service.flUpdateTimeEntry(entry.id, start, end, entry.tagId);
-    const { isMounted, generateReport, showFeedbackDialog } = latest.current;
-    if (!isMounted()) return;
+    if (!controller.isMounted) return;
     if (saved) {
-      await generateReport();
+      await controller._generateReport();
     } else {
-      showFeedbackDialog();
+      controller._showPlatformFeedbackDialog();
     }
   };
 
@@ -97,11 +94,11 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
     try {
       // A refused deletion shows up as the entry's return in the fresh report; only a full disk is said aloud.
       const deleted = await service.flDeleteTimeEntry(entry.id);
-      if (!deleted && service.storageFull && latest.current.isMounted()) void showSnackBar(STORAGE_FULL_MESSAGE);
-      if (latest.current.isMounted()) latest.current.removeEntry(entry);
-      await latest.current.generateReport();
+      if (!deleted && service.storageFull && controller.isMounted) void showSnackBar(STORAGE_FULL_MESSAGE);
+      if (controller.isMounted) controller.removeEntry(entry);
+      await controller._generateReport();
     } catch (error) {
-      if (!latest.current.isMounted()) return;
+      if (!controller.isMounted) return;
       void showSnackBar(`Fehler beim Löschen: ${String(error)}`);
     }
   };
@@ -130,7 +127,7 @@ export function ReportEntryList(props: ReportEntryListProps): React.ReactElement
 
   return (
     <>
-      {_buildReportList(props.entries, actions.current)}
+      {_buildReportList(entries, actions.current)}
       {editing !== undefined && (
         <EntryEditDialog
           key={editing.entry.id}
@@ -266,7 +263,7 @@ const EntryRow = React.memo(function EntryRow({
     <IonItemSliding ref={sliding} onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
       <IonItem lines="full">
         <IonLabel>
-          <h2>{entry.tagName ?? 'Ohne Tag'}</h2>
+          <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
           <p>Start: {clockTime(startDateTime(entry))}</p>
           {end !== undefined && <p>Ende: {clockTime(end)}</p>}
           <p>Dauer: {durationFormatted(entry)}</p>

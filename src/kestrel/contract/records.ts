@@ -15,7 +15,7 @@ export function hashInt(value: number): number {
 }
 
 /** Hash of a text over its UTF-16 code units (31-based, like most platforms' string hash). */
-export function hashText(value: string): number {
+function hashText(value: string): number {
   let hash = 0;
   for (let i = 0; i < value.length; i++) hash = (Math.imul(hash, 31) + value.charCodeAt(i)) | 0;
   return hash;
@@ -33,7 +33,7 @@ const identityHashes = new WeakMap<object, number>();
 let nextIdentityHash = 0x3c6ef372;
 
 /** A per-object hash that never changes and does not depend on the object's content. */
-export function identityHash(object: object): number {
+function identityHash(object: object): number {
   let hash = identityHashes.get(object);
   if (hash === undefined) {
     nextIdentityHash = (Math.imul(nextIdentityHash, 1103515245) + 12345) | 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportData, TimeEntry } from '../kestrel/records.ts';
+import { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   durationFormatted,
   endDateTime,

@@ -1,10 +1,11 @@
-import { getMode, type OverlayEventDetail } from '@ionic/core/components';
+import type { OverlayEventDetail } from '@ionic/core/components';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
-import type { TimeEntry } from '../kestrel/records.ts';
-import { now } from '../platform/clock.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
+import { isIosLook } from '../platform_look.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
 
@@ -150,7 +151,7 @@ interface PickerDialogProps<T> {
 
 /** A calendar in a dialog on Android, a date wheel in a bottom sheet on iOS. */
 function DatePickerDialog({ initial, onDone }: PickerDialogProps<PickedDate>): React.ReactElement {
-  const wheel = getMode() === 'ios';
+  const wheel = isIosLook();
   const initialValue = format(clampDate(initial), 'yyyy-MM-dd');
   const value = useRef(initialValue);
   const modal = useRef<HTMLIonModalElement>(null);

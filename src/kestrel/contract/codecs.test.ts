@@ -1,18 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { type BufferAllocator, heapAllocator, WireReader, WireWriter } from './codecs.ts';
 import { FormatError, StateError } from './errors.ts';
+import { encodeReply, writeFailureReply, writeRequest, writeSuccessReply } from './frames.ts';
 import { operationByName, type WireType } from './operations.ts';
 import { ReportData, Tag, TimeEntry } from './records.ts';
-import {
-  type BufferAllocator,
-  encodeReply,
-  heapAllocator,
-  WireReader,
-  WireWriter,
-  writeFailureReply,
-  writeRequest,
-  writeSuccessReply,
-} from './wire.ts';
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/[0-9a-f]{2}/gi) ?? [], (pair) => Number.parseInt(pair, 16));
 const hex = (data: Uint8Array) => Array.from(data, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -105,6 +97,14 @@ describe('wire values', () => {
     expect(new WireReader(bytes(`${count} 01 02 03`)).read('list<Tag>')).toEqual([]);
   });
 
+  it('freezes decoded lists as it freezes the records in them', () => {
+    const tags = new WireReader(bytes('01 00 00 00 07 00 00 00 00 00 00 00 01 00 00 00 41')).read('list<Tag>');
+    const report = new WireReader(bytes(REPORT_HEX)).read('ReportData');
+    const empty = new WireReader(bytes('00 00 00 00')).read('list<Tag>');
+    for (const list of [tags, report.entries, empty]) expect(Object.isFrozen(list)).toBe(true);
+    expect(() => (report.entries as TimeEntry[]).push(entry)).toThrow(TypeError);
+  });
+
   it('keeps a leading byte-order mark as part of the text', () => {
     expect(new WireReader(bytes('04 00 00 00 ef bb bf 41')).readText()).toBe('\ufeffA');
   });
@@ -117,6 +117,22 @@ describe('decoding refuses bad bytes', () => {
       expect(() => new WireReader(full.subarray(0, length)).read('ReportData'), `cut at ${length}`).toThrow(RangeError);
     }
   });
+
+  it.each([
+    ['text', '05 00 00 00 41 42 43 44', /^text length 5 at offset 0, 4 bytes left after it$/],
+    [
+      'list<Tag>',
+      '02 00 00 00 01 00 00 00 00 00 00 00',
+      /^list of 2 at offset 0 cannot fit in the 8 bytes after its count$/,
+    ],
+  ] as const)(
+    'a %s one past the bytes left is refused, and the text counts the bytes after the length',
+    (type, input, text) => {
+      const reader = new WireReader(bytes(input));
+      expect(() => reader.read(type)).toThrow(text);
+      expect(reader.position).toBe(0);
+    },
+  );
 
   it.each([
     ['a text longer than the bytes left', 'text', '05 00 00 00 41 42'],
@@ -236,7 +252,7 @@ describe('record codecs', () => {
       return { ...original, RECORD_LAYOUTS: { ...original.RECORD_LAYOUTS, TimeEntry: swapped } };
     });
     try {
-      await expect(import('./wire.ts')).rejects.toThrow(/the TimeEntry codec implements/);
+      await expect(import('./codecs.ts')).rejects.toThrow(/the TimeEntry codec implements/);
     } finally {
       vi.doUnmock('./operations.ts');
       vi.resetModules();

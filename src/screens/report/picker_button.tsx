@@ -1,0 +1,75 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { caretDown, checkmark } from 'ionicons/icons';
+import type React from 'react';
+import { useState } from 'react';
+
+export interface PickerButtonProps<T> {
+  /** Names the control for assistive technology, before the current item; not shown. */
+  readonly label: string;
+  readonly items: readonly T[];
+  /** Tells items apart; their texts need not be unique (a tag may be called "Alle Tags"). */
+  readonly itemKey: (item: T) => string;
+  readonly current: T;
+  readonly itemText: (item: T) => string;
+  readonly isCurrent: (item: T) => boolean;
+  readonly onPick: (item: T) => void;
+}
+
+/**
+ * A dropdown that reports every pick, the current item's too (a select element stays silent then). Closing the
+ * menu without a pick changes nothing.
+ */
+export function PickerButton<T>({
+  label,
+  items,
+  itemKey,
+  current,
+  itemText,
+  isCurrent,
+  onPick,
+}: PickerButtonProps<T>): React.ReactElement {
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  return (
+    <>
+      <button
+        type="button"
+        className="report-picker"
+        aria-label={`${label}: ${itemText(current)}`}
+        aria-haspopup="menu"
+        aria-expanded={menu.open}
+        onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+      >
+        <span className="report-picker-text">{itemText(current)}</span>
+        <IonIcon icon={caretDown} aria-hidden="true" />
+      </button>
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        // A pick has closed the menu already: the same state again spares a render of the closed menu.
+        onDidDismiss={() => setMenu((shown) => (shown.open ? { open: false } : shown))}
+        className="report-picker-menu"
+      >
+        <IonList lines="none" role="menu" aria-label={label}>
+          {items.map((item) => (
+            <IonItem
+              key={itemKey(item)}
+              button
+              detail={false}
+              role="menuitem"
+              onClick={() => {
+                setMenu({ open: false });
+                onPick(item);
+              }}
+            >
+              <IonLabel>
+                {/* ion-label inserts a bare text child as markup; a span keeps a tag name plain text */}
+                <span>{itemText(item)}</span>
+              </IonLabel>
+              {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReportData, Tag, TimeEntry } from '../../kestrel/contract/records.ts';
+import { captureLog, type LogCapture } from '../../platform/log.ts';
+import { NoReportError, ReportController, type ReportService } from './report_controller.ts';
+import { ReportPeriod } from './report_range.ts';
+
+const entry = (id: number) =>
+  new TimeEntry({ id, tagId: undefined, tagName: undefined, startTime: 0, endTime: 60, durationSeconds: 60 });
+const report = (...ids: number[]) => new ReportData({ entries: ids.map(entry), totalDurationSeconds: 180 });
+
+/** A controller whose requests wait until the test answers them, in any order. */
+function controllerWithPendingReplies() {
+  const replies: ((report: ReportData | undefined) => void)[] = [];
+  const flGetReport = vi.fn<ReportService['flGetReport']>(
+    () => new Promise<ReportData | undefined>((resolve) => replies.push(resolve)),
+  );
+  const controller = new ReportController({ flGetReport, storageFull: false }, vi.fn());
+  const notified = vi.fn();
+  controller.addListener(notified);
+  const answer = async (index: number, reply: ReportData | undefined) => {
+    replies[index]?.(reply);
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { controller, flGetReport, notified, answer };
+}
+
+let logged: LogCapture | undefined;
+afterEach(() => logged?.stop());
+
+describe('ReportController', () => {
+  it('requests at once with a new pick and shows only the reply to the latest request', async () => {
+    logged = captureLog();
+    const { controller, flGetReport, answer } = controllerWithPendingReplies();
+    controller.attach();
+    const work = new Tag({ id: 4, name: 'Arbeit' });
+    controller.pickTag(work);
+    controller.pickPeriod(ReportPeriod.week);
+    expect(flGetReport.mock.calls.map(([tagId]) => tagId)).toEqual([undefined, 4, 4]);
+    expect(logged.lines).toHaveLength(3);
+
+    await answer(2, report(1));
+    await answer(1, report(2));
+    await answer(0, undefined);
+    const state = controller.getState();
+    expect(state).toMatchObject({ _selectedPeriod: ReportPeriod.week, _selectedTag: work, _isLoading: false });
+    expect(state._reportData?.entries.map((shown) => shown.id)).toEqual([1]);
+  });
+
+  it('requests nothing before it is attached and drops a reply that comes after it was detached', async () => {
+    const { controller, flGetReport, notified, answer } = controllerWithPendingReplies();
+    await controller._generateReport();
+    expect(flGetReport).not.toHaveBeenCalled();
+
+    controller.attach();
+    controller.detach();
+    notified.mockClear();
+    await answer(0, report(1));
+    expect(notified).not.toHaveBeenCalled();
+    expect(controller.getState()).toMatchObject({ _reportData: undefined, _isLoading: true });
+  });
+
+  it('removes an entry from the held report in place, and refuses while none is held', async () => {
+    const { controller, answer } = controllerWithPendingReplies();
+    controller.attach();
+    expect(() => controller.removeEntry(entry(1))).toThrow(NoReportError);
+
+    await answer(0, report(1, 2, 3));
+    controller.removeEntry(entry(2));
+    controller.removeEntry(entry(9));
+    const shown = controller.getState()._reportData;
+    expect(shown?.entries.map((kept) => kept.id)).toEqual([1, 3]);
+    expect(shown?.totalDurationSeconds).toBe(180);
+  });
+});

@@ -1,0 +1,154 @@
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ReportData, type Tag, type TimeEntry } from '../../kestrel/contract/records.ts';
+import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import { now } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
+import type { TimeTrackingService } from '../../time_tracking_service.ts';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { useFeedbackDialog } from '../feedback_dialog.ts';
+import { _calculateDateRange, generateReportLogLine, ReportPeriod } from './report_range.ts';
+
+/** Thrown when an entry is to be removed from the report on screen while there is none. */
+export class NoReportError extends Error {
+  override readonly name = 'NoReportError';
+}
+
+/** Everything the report screen shows: the two filters and the reply to the last finished request. */
+export interface _ReportScreenState {
+  readonly _selectedPeriod: ReportPeriod;
+  readonly _selectedTag: Tag | undefined;
+  /** None while loading and after a request that brought no report. */
+  readonly _reportData: ReportData | undefined;
+  readonly _isLoading: boolean;
+}
+
+/** What the controller needs of the service. */
+export type ReportService = Pick<TimeTrackingService, 'flGetReport' | 'storageFull'>;
+
+/**
+ * The one owner of the report screen's state. The report is held here, not in the service; it is requested when
+ * the screen enters the tree, at every pick in a filter (the current item included) and after the entry list
+ * changed an entry. Its state is read synchronously, so a pick requests with the new filter before any render.
+ */
+export class ReportController extends ChangeNotifier {
+  // Starts as Loading: the first request is made before the first paint, so the first frame shows the indicator.
+  private _state: _ReportScreenState = {
+    _selectedPeriod: ReportPeriod.day,
+    _selectedTag: undefined,
+    _reportData: undefined,
+    _isLoading: true,
+  };
+  /** Counts requests, so that only the reply to the latest one is shown. */
+  private _latestRequest = 0;
+  private _isMounted = false;
+
+  constructor(
+    private readonly _service: ReportService,
+    private readonly _showFeedbackDialog: (title: string, message: string) => void,
+  ) {
+    super();
+  }
+
+  /** The current state: a new object at every change, the same one in between. */
+  readonly getState = (): _ReportScreenState => this._state;
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this.addListener(onChange);
+    return () => this.removeListener(onChange);
+  };
+
+  /** False once the report screen has left the view tree: replies and results after that are dropped. */
+  get isMounted(): boolean {
+    return this._isMounted;
+  }
+
+  /** The screen entered the tree: the first request goes out at once. */
+  attach(): void {
+    this._isMounted = true;
+    void this._generateReport();
+  }
+
+  detach(): void {
+    this._isMounted = false;
+  }
+
+  pickPeriod(period: ReportPeriod): void {
+    // Not notified on its own: the request's loading state follows at once and renders both in one change.
+    this._state = { ...this._state, _selectedPeriod: period };
+    void this._generateReport();
+  }
+
+  pickTag(tag: Tag | undefined): void {
+    this._state = { ...this._state, _selectedTag: tag };
+    void this._generateReport();
+  }
+
+  /** Requests a fresh report for the current filters; shows the loading state at once. */
+  async _generateReport(): Promise<void> {
+    if (!this._isMounted) return;
+    this._setState({ _reportData: undefined, _isLoading: true });
+    const range = _calculateDateRange(this._state._selectedPeriod, now());
+    const tagId = this._state._selectedTag?.id;
+    log(generateReportLogLine(tagId, range));
+    const request = ++this._latestRequest;
+    const reply = await this._service.flGetReport(tagId, range.start, range.end);
+    // A reply to an older request would show another period or tag than the filters, and end the loading early.
+    if (!this._isMounted || request !== this._latestRequest) return;
+    this._setState({ _reportData: reply, _isLoading: false });
+  }
+
+  /** Removes the entry from the report on screen (a new list); throws when no report is held. */
+  removeEntry(entry: TimeEntry): void {
+    const report = this._state._reportData;
+    if (report === undefined) throw new NoReportError('No report is held to remove the entry from.');
+    const index = report.entries.findIndex((candidate) => candidate.equals(entry));
+    if (index < 0) return;
+    const entries = report.entries.filter((_, i) => i !== index);
+    this._setState({ _reportData: new ReportData({ entries, totalDurationSeconds: report.totalDurationSeconds }) });
+  }
+
+  /** The report screen's "Error" dialog after a failed save; does not wait for it. */
+  _showPlatformFeedbackDialog(): void {
+    this._showFeedbackDialog(
+      'Error',
+      this._service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Aktualisieren des TimeEntry.',
+    );
+  }
+
+  private _setState(change: Partial<_ReportScreenState>): void {
+    this._state = { ...this._state, ...change };
+    this.notifyListeners();
+  }
+}
+
+/** The report screen's controller for everything below it: the chart, the entry list and the export. */
+export const ReportControllerContext = createContext<ReportController | undefined>(undefined);
+
+/**
+ * Makes the report screen's controller, once per screen, and runs its first request before the first paint.
+ * For the screen itself; the parts below it read it with `useReport`.
+ */
+export function useReportController(): ReportController {
+  const service = useReadService();
+  const showFeedbackDialog = useFeedbackDialog();
+  const [controller] = useState(() => new ReportController(service, showFeedbackDialog));
+  useLayoutEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  return controller;
+}
+
+/** The controller's state, re-rendering the component at every change. */
+export function useReportState(controller: ReportController): _ReportScreenState {
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}
+
+/** The controller of the report screen above, and its state. */
+export function useReport(): { readonly controller: ReportController; readonly state: _ReportScreenState } {
+  const controller = useContext(ReportControllerContext);
+  if (controller === undefined) throw new Error('The report is read outside of a ReportScreen.');
+  return { controller, state: useReportState(controller) };
+}

@@ -1,0 +1,106 @@
+import { IonChip, IonContent, IonHeader, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type React from 'react';
+import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
+import { useWatchService } from '../../time_tracking_service_provider.tsx';
+import { PickerButton } from './picker_button.tsx';
+import { _buildBarChart } from './report_bar_chart.tsx';
+import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
+import { ReportEntryList } from './report_entry_list.tsx';
+import { ExportAction } from './report_export_action.tsx';
+import { totalDurationFormatted } from './report_formatting.ts';
+import { _calculateDateRange, rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
+import './report_screen.css';
+
+export { ReportPeriod } from './report_range.ts';
+
+/**
+ * The Reports tab: period and tag filters, the range they cover, and the report of the current period. Its state
+ * lives in one `ReportController` (see there for when a report is requested); the chart, the entry list and the
+ * export read the same controller.
+ */
+export function ReportScreen(): React.ReactElement {
+  const service = useWatchService();
+  const controller = useReportController();
+  const state = useReportState(controller);
+  const { _selectedPeriod, _selectedTag } = state;
+
+  const tagChoices: readonly (Tag | undefined)[] = [undefined, ...service.tags];
+
+  return (
+    <ReportControllerContext value={controller}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Reports</IonTitle>
+            <ExportAction />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="report-body">
+            {_buildFilterControls(tagChoices)}
+            <div className="report-area">{buildReportArea()}</div>
+          </div>
+        </IonContent>
+      </IonPage>
+    </ReportControllerContext>
+  );
+
+  function _buildFilterControls(choices: readonly (Tag | undefined)[]): React.ReactElement {
+    // A tag list from the service is fresh after every change, so the chosen tag is found by value.
+    const shownTag = _selectedTag === undefined ? undefined : choices.find((tag) => tag?.equals(_selectedTag));
+    return (
+      <div className="report-filters">
+        <PickerButton
+          label="Zeitraum"
+          items={reportPeriods}
+          itemKey={(period) => period}
+          current={_selectedPeriod}
+          itemText={reportPeriodLabel}
+          isCurrent={(period) => period === _selectedPeriod}
+          onPick={(period) => controller.pickPeriod(period)}
+        />
+        <PickerButton
+          label="Tag"
+          items={choices}
+          itemKey={(tag) => (tag === undefined ? 'all' : `tag-${tag.id}`)}
+          current={shownTag ?? _selectedTag}
+          itemText={(tag) => tag?.name ?? 'Alle Tags'}
+          isCurrent={(tag) => (tag === undefined ? _selectedTag === undefined : tag.equals(_selectedTag))}
+          onPick={(tag) => controller.pickTag(tag)}
+        />
+        <IonChip className="report-range" outline>
+          <IonLabel>{rangeLabel(_calculateDateRange(_selectedPeriod, now()))}</IonLabel>
+        </IonChip>
+      </div>
+    );
+  }
+
+  function buildReportArea(): React.ReactElement {
+    if (state._isLoading) {
+      return (
+        <div className="report-centred">
+          <IonSpinner className="report-loading" />
+        </div>
+      );
+    }
+    if (state._reportData === undefined) {
+      return <div className="report-centred">Keine Reportdaten gefunden oder Fehler.</div>;
+    }
+    return _buildReportView(state._reportData);
+  }
+
+  function _buildReportView(report: ReportData): React.ReactElement {
+    return (
+      <div className="report-view">
+        <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
+        <div className="report-chart-box">{_buildBarChart(report, state)}</div>
+        <hr className="report-divider" />
+        <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>
+        <div className="report-entries-box">
+          <ReportEntryList entries={report.entries} />
+        </div>
+      </div>
+    );
+  }
+}
