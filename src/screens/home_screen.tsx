@@ -1,13 +1,4 @@
-import {
-  type ActionSheetButton,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useLayoutEffect, useState } from 'react';
@@ -20,6 +11,7 @@ import { useReadService, useWatchService } from '../time_tracking_service_provid
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
+import { tagChoiceSheet } from './tag_choice_sheet.ts';
 import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
 
@@ -52,25 +44,14 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
-    // The list as it is now; the open sheet does not follow later changes.
-    const tags = readService.tags;
-    const buttons: ActionSheetButton<TagChoice>[] = [
-      { text: NO_TAG_NAME, data: { tagId: 0 }, cssClass: 'tag-choice-none' },
-      ...tags.map((tag) => ({ text: tag.name, data: { tagId: tag.id }, cssClass: 'tag-choice-tag' })),
-    ];
-    void presentActionSheet({
-      cssClass: 'tag-choice',
-      buttons,
-      // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
-      onWillDismiss: (event) => {
-        const choice = event.detail.data as TagChoice | undefined;
-        if (choice === undefined) return;
-        void readService.flStartTracking(choice.tagId).then((started) => {
+    void presentActionSheet(
+      tagChoiceSheet(readService.tags, (tag) => {
+        void readService.flStartTracking(tag?.id ?? 0).then((started) => {
           // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
           if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
         });
-      },
-    });
+      }),
+    );
   };
 
   const _showPlatformFeedbackDialog = (): void => {
@@ -102,10 +83,6 @@ export function HomeScreen(): React.ReactElement {
 const CLOCK_BEHIND_MESSAGE =
   'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
   'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Sie können die Zeiten unter „Reports“ anpassen.';
-
-interface TagChoice {
-  readonly tagId: number;
-}
 
 function _buildBodyContent(
   activeEntry: TimeEntry | undefined,

@@ -3,6 +3,7 @@ import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
+import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
@@ -34,6 +35,7 @@ export function ReportScreen(): React.ReactElement {
           <IonToolbar>
             <IonTitle>Reports</IonTitle>
             <ExportAction />
+            <AddEntryAction />
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
