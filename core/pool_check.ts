@@ -106,11 +106,11 @@ function checkPoolFile(file: PoolFileHead, knownPaths: readonly string[]): strin
       `header digest ${hex(stored)} where path and flags give ${hex(expected)}`,
     );
   }
+  const end = corpus.subarray(0, MAX_PATH_SIZE).indexOf(0);
+  if (end === 0) return finding(file, PoolProblem.noPath, 'no path, yet data behind the header');
   if ((flags & SQLITE_OPEN_DELETEONCLOSE) !== 0 || (flags & PERSISTENT_TYPES) === 0) {
     return finding(file, PoolProblem.unexpectedFlags, `flags 0x${flags.toString(16)}`);
   }
-  const end = corpus.subarray(0, MAX_PATH_SIZE).indexOf(0);
-  if (end === 0) return finding(file, PoolProblem.noPath, 'no path, yet data behind the header');
   let path: string;
   try {
     path = new TextDecoder('utf-8', { fatal: true }).decode(corpus.subarray(0, end < 0 ? MAX_PATH_SIZE : end));

@@ -221,21 +221,29 @@ test('the CSV export of a report parses back to the entries on screen, with the 
   expect(download.suggestedFilename()).toBe('quillon-day-2026-03-10.csv');
   const text = await readFile(await download.path(), 'utf8');
   expect(text.startsWith('\uFEFF')).toBe(true);
-  const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
+  expect(text).toMatch(/^\uFEFF"Tag";"Start";"Ende";"Dauer";"Dauer \(Stunden\)"\r\n/);
+  const parsed = Papa.parse<string[]>(text.slice(1), { delimiter: ';', skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
   const [header, ...rows] = parsed.data;
-  expect(header).toEqual(['Tag', 'Start', 'Ende', 'Dauer (Sekunden)']);
+  expect(header).toEqual(['Tag', 'Start', 'Ende', 'Dauer', 'Dauer (Stunden)']);
 
   // Same entries, same order; times agree with the list's HH:mm, durations with its hours:minutes:seconds.
-  const asShown = rows.map(([tag = '', start = '', end = '', seconds = '']) => ({
+  const asShown = rows.map(([tag = '', start = '', end = '', duration = '']) => ({
     tag: tag === "'=1+1" ? '=1+1' : tag,
-    lines: [`Start: ${start.slice(11, 16)}`, `Ende: ${end.slice(11, 16)}`, `Dauer: ${clock(Number(seconds))}`],
+    lines: [`Start: ${start.slice(11, 16)}`, `Ende: ${end.slice(11, 16)}`, `Dauer: ${clock(cellSeconds(duration))}`],
   }));
   expect(asShown).toEqual(shown);
   expect(rows.map((row) => row[0])).toContain("'=1+1");
-  expect(rows.map((row) => row[1])).toContain('2026-03-10T09:05:07+01:00');
+  expect(rows.map((row) => row[1])).toContain('10.03.2026 09:05:07');
+  expect(rows.map((row) => row.slice(3))).toContainEqual(['1:30:00', '1,50']);
   await origin.check();
 });
+
+/** The seconds of an "h:mm:ss" cell. */
+function cellSeconds(duration: string): number {
+  const [hours = 0, minutes = 0, secs = 0] = duration.split(':').map(Number);
+  return hours * 3600 + minutes * 60 + secs;
+}
 
 function clock(seconds: number): string {
   const two = (value: number): string => String(value).padStart(2, '0');

@@ -7,6 +7,8 @@ import { createTag, startApp, tab, track, trackingButton } from './app.ts';
 
 test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
+// The download path: headless Chromium shares no files.
+test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
 const DOCUMENTS = '/quillon/documents';
 const STORE_PATH = '/quillon.sqlite3';
@@ -139,6 +141,54 @@ for (const damage of DAMAGE) {
   });
 }
 
+test('damage behind the header keeps its error text and gains the offers; the raw files come out whole', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await app.close();
+
+  const files = await context.newPage();
+  await openBlank(files);
+  await expect(async () => {
+    await files.evaluate(
+      async ([documents, path]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const pool = await dir.getDirectoryHandle('.opaque');
+        const wanted = new TextEncoder().encode(`${path}\0`);
+        for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const header = new Uint8Array(await (await handle.getFile()).slice(0, wanted.length).arrayBuffer());
+          if (!wanted.every((byte, i) => header[i] === byte)) continue;
+          // SQLite's own file header, just behind the pool's.
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('kein SQLite hier') });
+          await writable.close();
+          return;
+        }
+        throw new Error(`no pool file holds ${path}`);
+      },
+      [DOCUMENTS, STORE_PATH] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+  const damaged = await readPool(files);
+  await files.close();
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  await expect(page.locator('.error-text')).toHaveText(
+    /^Could not initialize the application:\n\nDatabase Init Failed: CoreError\(store is damaged: .*file is not a database.*\)$/s,
+  );
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+  ]);
+  expect(untar(await readFile(await download.path()))).toEqual(damaged);
+  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+});
+
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
   context,
 }) => {
@@ -161,14 +211,19 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
-  await page.locator('.store-rescue-file').setInputFiles({
-    name: 'quillon-2026-05-04.sqlite',
-    mimeType: 'application/vnd.sqlite3',
-    buffer: backup,
-  });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
   const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
-  await expect(confirm).toContainText('1 Tags und 1 Einträge vom 04.05.2026 bis 04.05.2026');
+  await expect(confirm).toContainText('Tags: 1');
+  await expect(confirm).toContainText('Einträge: 1');
   await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
 
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();

@@ -1,20 +1,14 @@
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useRef, useState } from 'react';
-import type { BackupSummary, PoolFinding } from './kestrel/contract/extension.ts';
-import {
-  ExtensionRefusal,
-  exportRawStore,
-  getStoreDamage,
-  inspectBackup,
-  restoreBackup,
-} from './kestrel/extension_api.ts';
+import { useState } from 'react';
+import type { PoolFinding } from './kestrel/contract/extension.ts';
+import { exportRawStore, getStoreDamage } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
+import { deliverFile } from './platform/file_delivery.ts';
 import { log } from './platform/log.ts';
 import { tarArchive } from './platform/tar.ts';
-import { presentAlert } from './screens/feedback_dialog.ts';
-import { unixSecondsToDateTime } from './time_values.ts';
+import { restoreBackupFile } from './screens/backup/backup_actions.ts';
 
 /**
  * The only view after a start that found the store's files damaged. Nothing was changed; the screen says what was
@@ -54,15 +48,17 @@ export function StoreDamageApp({ findings }: { readonly findings: readonly PoolF
 export function StoreRescueOffers(): React.ReactElement {
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
-  const picker = useRef<HTMLInputElement>(null);
 
   const saveRawFiles = async (): Promise<void> => {
     setBusy(true);
     try {
       const files = await exportRawStore();
       const archive = tarArchive(files, now());
-      download(new File([archive as BlobPart], `quillon-rohdaten-${format(now(), 'yyyy-MM-dd')}.tar`));
-      setStatus(`Rohdaten gesichert: ${files.length} ${files.length === 1 ? 'Datei' : 'Dateien'}, unverändert.`);
+      const name = `quillon-rohdaten-${format(now(), 'yyyy-MM-dd')}.tar`;
+      const outcome = await deliverFile(new File([archive as BlobPart], name, { type: 'application/x-tar' }));
+      if (outcome !== 'cancelled') {
+        setStatus(`Rohdaten gesichert: ${files.length} ${files.length === 1 ? 'Datei' : 'Dateien'}, unverändert.`);
+      }
     } catch (error) {
       log(`Error saving the raw store files: ${String(error)}`);
       setStatus('Die Rohdaten konnten nicht gesichert werden.');
@@ -71,19 +67,13 @@ export function StoreRescueOffers(): React.ReactElement {
     }
   };
 
-  const restoreFrom = async (file: File): Promise<void> => {
+  const restore = async (): Promise<void> => {
     setBusy(true);
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const summary = await inspectBackup(bytes);
-      if (!(await confirmRestore(summary))) return;
-      await restoreBackup(bytes);
-      log('Store restored from a backup over a damaged store');
+      // Nothing runs while the store is damaged: no entry can be lost.
+      const outcome = await restoreBackupFile({ isTracking: false, afterRestore: () => {} });
       // The new store opens on a fresh start, as any store does.
-      window.location.reload();
-    } catch (error) {
-      log(`Error restoring over a damaged store: ${String(error)}`);
-      setStatus(restoreFailureText(error));
+      if (outcome === 'restored') window.location.reload();
     } finally {
       setBusy(false);
     }
@@ -103,21 +93,10 @@ export function StoreRescueOffers(): React.ReactElement {
         expand="block"
         fill="outline"
         disabled={busy}
-        onClick={() => picker.current?.click()}
+        onClick={() => void restore()}
       >
         Sicherung wiederherstellen
       </IonButton>
-      <input
-        ref={picker}
-        type="file"
-        hidden
-        className="store-rescue-file"
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          event.currentTarget.value = '';
-          if (file !== undefined) void restoreFrom(file);
-        }}
-      />
       <p className="store-rescue-status" aria-live="polite">
         {status}
       </p>
@@ -158,55 +137,4 @@ function describeFinding(finding: PoolFinding): string {
     default:
       return `${file} ist beschädigt.`;
   }
-}
-
-function confirmRestore(summary: BackupSummary): Promise<boolean> {
-  const day = (time: number | undefined) =>
-    time === undefined ? '' : format(unixSecondsToDateTime(time), 'dd.MM.yyyy');
-  const span = summary.firstTime === undefined ? '' : ` vom ${day(summary.firstTime)} bis ${day(summary.lastTime)}`;
-  return new Promise((answer) => {
-    void presentAlert({
-      header: 'Sicherung wiederherstellen?',
-      message: `Die Sicherung enthält ${summary.tagCount} Tags und ${summary.entryCount} Einträge${span}. Sie ersetzt die beschädigten Daten.`,
-      buttons: [
-        { text: 'Abbrechen', role: 'cancel', handler: () => answer(false) },
-        { text: 'Wiederherstellen', handler: () => answer(true) },
-      ],
-      backdropDismiss: false,
-    });
-  });
-}
-
-function restoreFailureText(error: unknown): string {
-  const reason = error instanceof ExtensionRefusal ? error.reason : '';
-  switch (reason) {
-    case 'empty':
-      return 'Die Datei ist leer.';
-    case 'not-sqlite':
-    case 'not-backup':
-      return 'Die Datei ist keine Quillon-Sicherung.';
-    case 'damaged':
-      return 'Die Sicherung ist selbst beschädigt.';
-    case 'newer':
-      return 'Die Sicherung stammt von einer neueren Version von Quillon.';
-    case 'storage-full':
-      return 'Der Speicher ist voll: Die Sicherung konnte nicht wiederhergestellt werden. Geben Sie Speicherplatz frei.';
-    default:
-      return 'Die Sicherung konnte nicht wiederhergestellt werden.';
-  }
-}
-
-// A blob URL revoked at once can cut off a download that the browser starts later.
-const REVOKE_DELAY_MS = 60_000;
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
 }

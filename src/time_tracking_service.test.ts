@@ -378,6 +378,51 @@ describe('a failed core call', () => {
   });
 });
 
+describe('a full disk and a clock set back', () => {
+  const full = () => new CoreError('storage is full: nothing was saved (SQLite3Error: SQLITE_IOERR)');
+
+  it.each([
+    ['flCreateTag', (s: TimeTrackingService) => s.flCreateTag('Neu'), 'createTag'],
+    ['flUpdateTag', (s: TimeTrackingService) => s.flUpdateTag(1, 'Neu'), 'updateTag'],
+    ['flDeleteTag', (s: TimeTrackingService) => s.flDeleteTag(1), 'deleteTag'],
+    ['flStartTracking', (s: TimeTrackingService) => s.flStartTracking(1), 'startTracking'],
+    ['flUpdateTimeEntry', (s: TimeTrackingService) => s.flUpdateTimeEntry(1, now(), now(), 1), 'updateTimeEntry'],
+    ['flDeleteTimeEntry', (s: TimeTrackingService) => s.flDeleteTimeEntry(1), 'deleteTimeEntry'],
+  ] as const)('%s: false, and storageFull says why, until a write succeeds', async (_, call, operation) => {
+    const { service, seen } = await readyService();
+    (mocked[operation] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(full());
+    await expect(call(service)).resolves.toBe(false);
+    expect(service.storageFull).toBe(true);
+    expect(seen).toEqual([]);
+    await expect(call(service)).resolves.toBe(true);
+    expect(service.storageFull).toBe(false);
+  });
+
+  it('any other failure is not taken for a full disk', async () => {
+    const { service } = await readyService();
+    mocked.createTag.mockRejectedValueOnce(new CoreError('tag name already exists'));
+    await service.flCreateTag('Arbeit');
+    mocked.updateTag.mockRejectedValueOnce(new CorePanic('storage is full: said by a panic, not a refusal'));
+    await service.flUpdateTag(1, 'Neu');
+    expect(service.storageFull).toBe(false);
+  });
+
+  it('a stop before the start still ends the entry, logs it, and tells the next screen once', async () => {
+    const { service } = await readyService(new TimeEntry({ id: 42, startTime: NOW_SECONDS + 3600 }));
+    await expect(service.flStopTracking()).resolves.toBe(true);
+    expect(mocked.stopTracking).toHaveBeenCalledWith(42, NOW_SECONDS);
+    expect(logged.lines).toContain('Tracking 42 ended at its start: the clock is before the start time.');
+    expect(service.takeStoppedAtStart()).toBe(true);
+    expect(service.takeStoppedAtStart()).toBe(false);
+  });
+
+  it('an ordinary stop has nothing to tell', async () => {
+    const { service } = await readyService(running);
+    await service.flStopTracking();
+    expect(service.takeStoppedAtStart()).toBe(false);
+  });
+});
+
 describe('flAddTimeEntry', () => {
   const start = new Date(NOW_SECONDS * 1000 - 5_400_000 + 999);
   const end = new Date(NOW_SECONDS * 1000);

@@ -36,6 +36,9 @@ vi.mock('@ionic/react', async () => {
 
 vi.mock('./feedback_dialog.ts', () => ({ useFeedbackDialog: () => spies.showFeedback }));
 
+// The title bar's backup menu has its own browser tests.
+vi.mock('./backup/backup_menu.tsx', () => ({ BackupMenuButton: () => null }));
+
 vi.mock('../platform/clock.ts', async (importOriginal) => {
   const clock = await importOriginal<typeof import('../platform/clock.ts')>();
   return {

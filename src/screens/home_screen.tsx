@@ -9,6 +9,7 @@ import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import type { TimeTrackingService } from '../time_tracking_service.ts';
 import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
 import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
 import { tagChoiceSheet } from './tag_choice_sheet.ts';
@@ -73,6 +74,7 @@ export function HomeScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tracking</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
       </IonHeader>
       <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed)}</IonContent>

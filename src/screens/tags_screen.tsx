@@ -22,6 +22,7 @@ import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
 import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
+import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { isIosLook } from './platform_look.ts';
 import { useMounted } from './use_mounted.ts';
@@ -143,6 +144,7 @@ export function TagsScreen(): React.ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Tags Verwalten</IonTitle>
+          <BackupMenuButton />
         </IonToolbar>
         <div className="tags-entry-row">
           <IonInput

@@ -34,39 +34,57 @@ const fixture = report(
 );
 
 describe('reportToCsv', () => {
-  it('writes a header and one RFC 4180 row per entry, local times with their offset', () => {
+  it('writes a header and one row per entry: every field quoted, ";" between them, CRLF, local times', () => {
     expect(reportToCsv(fixture)).toBe(
       [
-        'Tag,Start,Ende,Dauer (Sekunden)',
-        '"a,""b""",2024-01-15T09:00:00+01:00,2024-01-15T10:30:00+01:00,5400',
-        `"'=1+1",2024-07-01T23:30:00+02:00,2024-07-02T00:30:00+02:00,3600`,
-        'Ohne Tag,2024-07-01T23:30:00+02:00,2024-07-01T23:30:59+02:00,59',
-        'Büro,2024-07-01T23:30:00+02:00,,',
+        '"Tag";"Start";"Ende";"Dauer";"Dauer (Stunden)"',
+        '"a,""b""";"15.01.2024 09:00:00";"15.01.2024 10:30:00";"1:30:00";"1,50"',
+        `"'=1+1";"01.07.2024 23:30:00";"02.07.2024 00:30:00";"1:00:00";"1,00"`,
+        '"Ohne Tag";"01.07.2024 23:30:00";"01.07.2024 23:30:59";"0:00:59";"0,02"',
+        '"Büro";"01.07.2024 23:30:00";"";"";""',
         '',
       ].join('\r\n'),
     );
   });
 
   it('writes only the header for a report without entries', () => {
-    expect(reportToCsv(report())).toBe('Tag,Start,Ende,Dauer (Sekunden)\r\n');
+    expect(reportToCsv(report())).toBe('"Tag";"Start";"Ende";"Dauer";"Dauer (Stunden)"\r\n');
   });
 
-  it.each([['=HYPERLINK("http://x","y")'], ['+1'], ['-1+2'], ['@SUM(A1)'], ['=1+1\n=2+2']])(
-    'escapes a tag that a spreadsheet would run: %j',
-    (name) => {
-      const csv = reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
-      const rows = Papa.parse<string[]>(csv).data;
-      expect(rows[1]?.[0]).toBe(`'${name}`);
-    },
-  );
+  it('writes durations of a day and more in hours', () => {
+    const long = new TimeEntry({ id: 1, startTime: 0, endTime: 93_784, durationSeconds: 93_784 });
+    const [, row] = Papa.parse<string[]>(reportToCsv(report(long)), { delimiter: ';' }).data;
+    expect(row?.slice(3)).toEqual(['26:03:04', '26,05']);
+  });
 
-  it('leaves harmless tags alone, however they are quoted', () => {
-    const names = ['Büro', 'x=1', "'quoted'", 'line\nbreak', ' ', 'a;b'];
+  it.each([
+    ['=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ['+1', "'+1"],
+    ['-1+2', "'-1+2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['=1+1\n=2+2', "'=1+1\n'=2+2"],
+    // Cells that a reader splitting at "," or ";" would start inside the tag.
+    ['Büro,=cmd|x', "Büro,'=cmd|x"],
+    ['Büro;+1', "Büro;'+1"],
+    ['a,"=1"', `a,"'=1"`],
+  ])('escapes a tag that a spreadsheet would run: %j', (name, escaped) => {
+    const csv = reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
+    const [, row] = Papa.parse<string[]>(csv, { delimiter: ';' }).data;
+    expect(row?.[0]).toBe(escaped);
+    // Read at the other separator, no cell starts with a formula either.
+    const cells = Papa.parse<string[]>(csv, { delimiter: ',' }).data.flat();
+    const loose = csv.split(/[;,\r\n]/).map((cell) => cell.replace(/^"+/, ''));
+    for (const cell of [...cells, ...loose]) expect(cell).not.toMatch(/^[=+\-@\t]/);
+  });
+
+  it('leaves harmless tags alone', () => {
+    const names = ['Büro', 'x=1', "'quoted'", 'line\nbreak', ' ', 'a;b', 'Projekt - A', '1,5'];
     const csv = reportToCsv(
       report(...names.map((tagName, id) => new TimeEntry({ id, tagId: id, tagName, startTime: 0 }))),
     );
     expect(
-      Papa.parse<string[]>(csv, { skipEmptyLines: true })
+      Papa.parse<string[]>(csv, { delimiter: ';', skipEmptyLines: true })
         .data.slice(1)
         .map((row) => row[0]),
     ).toEqual(names);

@@ -2,99 +2,94 @@ import { format } from 'date-fns';
 import Papa from 'papaparse';
 import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
+import { type DeliveryOutcome, deliverFile } from '../../platform/file_delivery.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
 import { NO_TAG_NAME } from '../no_tag.ts';
 import type { ReportPeriod } from './report_range.ts';
 
-const CSV_HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer (Sekunden)'];
+const HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer', 'Dauer (Stunden)'];
 
 /**
- * Cells a spreadsheet would run as a formula get a leading apostrophe. PapaParse's own pattern for
- * `escapeFormulae: FORMULA_START` ends in `.*$`, which misses such a cell once it holds a line break.
+ * A character that makes a spreadsheet run a cell as a formula when it starts the cell. Quotes before it do not
+ * help: a reader that splits at the wrong separator sees `"=…` and drops the quote.
  */
-const FORMULA_START = /^[=+\-@\t\r\n]/;
+const FORMULA_START = /^("*)([=+\-@\t\r])/;
+
+/**
+ * Where a cell may start for some reader: at the start of the field, and after each `;` or `,` (a reader set to
+ * the other separator splits there) and each line break (a reader that ignores quotes starts a row there).
+ */
+const CELL_STARTS = /(?<=^|[;,\r\n])[^;,\r\n]*/g;
 
 /** A byte order mark, so that spreadsheet apps read the file as UTF-8 and show umlauts as such. */
 const UTF8_BOM = '\uFEFF';
 
 /**
- * The report as CSV (RFC 4180: every record ends in CRLF, fields quoted where needed): a header row and one row per entry,
- * in the report's order, with the tag, start and end as local ISO 8601 times with their UTC offset, and the
- * duration in seconds. A running entry has empty end and duration cells.
+ * The entries as CSV that a German spreadsheet opens into columns by a double click: `;` between fields, every
+ * field quoted, every record ending in CRLF; a header row and one row per entry in the report's order, with the
+ * tag, start and end as local "dd.MM.yyyy HH:mm:ss", and the duration as "h:mm:ss" and as decimal hours with a
+ * decimal comma. A running entry has empty end and duration cells. The byte order mark is the file's, not part
+ * of this text.
  */
 export function reportToCsv(report: ReportData): string {
   const csv = Papa.unparse(
-    { fields: [...CSV_HEADER], data: report.entries.map(entryRow) },
-    { newline: '\r\n', escapeFormulae: FORMULA_START },
+    { fields: [...HEADER], data: report.entries.map(entryRow) },
+    { delimiter: ';', quotes: true, newline: '\r\n', escapeFormulae: false },
   );
   // PapaParse ends a header-only file with a line break but no other: every record ends with one here.
   return csv.endsWith('\r\n') ? csv : `${csv}\r\n`;
 }
 
-/** The file name of an export made on `date`: "quillon-week-2024-05-06.csv". */
-export function csvFileName(period: ReportPeriod, date: Date): string {
+/** The file name of an export made on `date`: "quillon-week-2024-05-06.csv", "quillon-alle-2024-05-06.csv". */
+export function csvFileName(period: ReportPeriod | 'alle', date: Date): string {
   return `quillon-${period}-${format(date, 'yyyy-MM-dd')}.csv`;
 }
 
 /** How an export ended: handed to the share sheet, cancelled there, or saved as a download. */
-export type ExportOutcome = 'shared' | 'cancelled' | 'downloaded';
+export type ExportOutcome = DeliveryOutcome;
 
-/**
- * Hands the report's CSV to the system share sheet where the browser can share files, and downloads it
- * elsewhere, or when sharing is refused for another reason than the user closing the sheet.
- */
-export async function exportReportCsv(
+/** Shares or downloads the report's CSV, named after its period. */
+export function exportReportCsv(
   report: ReportData,
-  period: ReportPeriod,
+  period: ReportPeriod | 'alle',
   date: Date = now(),
 ): Promise<ExportOutcome> {
   const file = new File([UTF8_BOM, reportToCsv(report)], csvFileName(period, date), { type: 'text/csv' });
-  if (canShareFile(file)) {
-    try {
-      await navigator.share({ files: [file], title: file.name });
-      return 'shared';
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-    }
-  }
-  download(file);
-  return 'downloaded';
+  return deliverFile(file);
 }
 
-function entryRow(entry: TimeEntry): (string | number)[] {
+/**
+ * A text cell that no spreadsheet runs as a formula: each place where a reader may start a cell gets an
+ * apostrophe before a formula character there.
+ */
+export function textCell(value: string): string {
+  return value.replace(CELL_STARTS, (cell) => cell.replace(FORMULA_START, "$1'$2"));
+}
+
+function entryRow(entry: TimeEntry): string[] {
+  const duration = entry.durationSeconds;
   return [
-    entry.tagName ?? NO_TAG_NAME,
-    localIsoDateTime(entry.startTime),
-    entry.endTime === undefined ? '' : localIsoDateTime(entry.endTime),
-    entry.durationSeconds ?? '',
+    textCell(entry.tagName ?? NO_TAG_NAME),
+    localDateTime(entry.startTime),
+    entry.endTime === undefined ? '' : localDateTime(entry.endTime),
+    duration === undefined ? '' : hoursMinutesSeconds(duration),
+    duration === undefined ? '' : decimalHours(duration),
   ];
 }
 
-/** "2024-05-06T09:30:00+02:00": local wall time and its offset, "+00:00" rather than "Z" for UTC. */
-function localIsoDateTime(unixSeconds: number): string {
-  return format(unixSecondsToDateTime(unixSeconds), "yyyy-MM-dd'T'HH:mm:ssxxx");
+/** "06.05.2024 09:30:00", local wall time. */
+function localDateTime(unixSeconds: number): string {
+  return format(unixSecondsToDateTime(unixSeconds), 'dd.MM.yyyy HH:mm:ss');
 }
 
-function canShareFile(file: File): boolean {
-  if (typeof navigator.canShare !== 'function' || typeof navigator.share !== 'function') return false;
-  try {
-    return navigator.canShare({ files: [file] });
-  } catch {
-    return false;
-  }
+/** "1:30:00"; hours unlimited and unpadded, as a spreadsheet reads a duration. */
+function hoursMinutesSeconds(seconds: number): string {
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor(seconds / 60) % 60;
+  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-// A blob URL revoked at once can cut off a download that the browser starts later.
-const REVOKE_DELAY_MS = 60_000;
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
+/** "1,50": hours to two decimals, with a decimal comma. */
+function decimalHours(seconds: number): string {
+  return (seconds / 3600).toFixed(2).replace('.', ',');
 }

@@ -3,6 +3,7 @@ import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
+import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart } from './report_bar_chart.tsx';
@@ -36,6 +37,7 @@ export function ReportScreen(): React.ReactElement {
             <IonTitle>Reports</IonTitle>
             <ExportAction />
             <AddEntryAction />
+            <BackupMenuButton />
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
