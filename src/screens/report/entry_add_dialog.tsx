@@ -1,5 +1,5 @@
 import type { OverlayEventDetail } from '@ionic/core/components';
-import { IonButton, IonButtons, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
 import { format } from 'date-fns';
 import { add } from 'ionicons/icons';
 import type React from 'react';
@@ -28,27 +28,27 @@ const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
 };
 
 /**
- * The report screen's app-bar action that books a finished entry afterwards (a timer that was forgotten). After an
- * addition the report is requested again, as after an edit, so the entry shows in its period and the totals.
+ * The report screen's floating add button, over the entry list, that books a finished entry afterwards (a timer
+ * that was forgotten). After an addition the report is requested again, as after an edit, so the entry shows in its
+ * period and the totals. Outside the report area, so it stays while a report loads or failed.
  */
-export function AddEntryAction(): React.ReactElement {
+export function AddEntryButton(): React.ReactElement {
   const { controller } = useReport();
   const [isOpen, setIsOpen] = useState(false);
   return (
-    <IonButtons slot="end">
-      <IonButton
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton
         className="report-add-entry"
         aria-label={ADD_ENTRY_TITLE}
         title={ADD_ENTRY_TITLE}
-        aria-haspopup="dialog"
         onClick={() => setIsOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={add} aria-hidden="true" />
+      </IonFabButton>
       {isOpen && (
         <EntryAddDialog onAdded={() => void controller._generateReport()} onDismissed={() => setIsOpen(false)} />
       )}
-    </IonButtons>
+    </IonFab>
   );
 }
 

@@ -4,7 +4,7 @@ import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
-import { AddEntryAction } from './entry_add_dialog.tsx';
+import { AddEntryButton } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
@@ -36,7 +36,6 @@ export function ReportScreen(): React.ReactElement {
           <IonToolbar>
             <IonTitle>Reports</IonTitle>
             <ExportAction />
-            <AddEntryAction />
             <BackupMenuButton />
           </IonToolbar>
         </IonHeader>
@@ -45,6 +44,7 @@ export function ReportScreen(): React.ReactElement {
             {_buildFilterControls(tagChoices)}
             <div className="report-area">{buildReportArea()}</div>
           </div>
+          <AddEntryButton />
         </IonContent>
       </IonPage>
     </ReportControllerContext>
