@@ -2,7 +2,6 @@
  * The call bridge to the tracking core: `KestrelLib.init` (loading the core library and the handshake) and the
  * eleven operations, each turned into one call through the call handler.
  */
-
 import { KestrelLibCallHandler } from './call_handler.ts';
 import { EXTENSION_VERSION } from './contract/extension.ts';
 import { writeRequest } from './contract/frames.ts';
