@@ -43,7 +43,7 @@ describe('addTimeEntry through the extension', () => {
     const bytes = (tagId: number | undefined) =>
       Array.from(encodeReply((writer) => writeExtensionFields(writer, op.request, [tagId, 3_600, 7_200])));
     const times = [0x10, 0x0e, 0, 0, 0, 0, 0, 0, 0x20, 0x1c, 0, 0, 0, 0, 0, 0];
-    expect([op.id, bytes(undefined)]).toEqual([8, [0, ...times]]);
+    expect([op.id, bytes(undefined)]).toEqual([9, [0, ...times]]);
     expect(bytes(5)).toEqual([1, 5, 0, 0, 0, 0, 0, 0, 0, ...times]);
   });
 

@@ -126,6 +126,7 @@ export class Engine {
     getLastBackupTime: () => this.#store().lastBackupTime(),
     getStoreDamage: () => this.#rescue.findings,
     exportRawStore: () => this.#rescue.rawFiles(),
+    isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
     addTimeEntry: (tagId, startTime, endTime) =>
       this.#writable(() => this.#store().addTimeEntry(tagId, startTime, endTime)),
   };

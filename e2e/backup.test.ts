@@ -289,15 +289,16 @@ interface StoreShape {
   readonly entries: number;
 }
 
-/** A valid backup holding many more entries than the seed, built from a real one with native SQLite. */
-function bigBackup(small: string, entries: number): Buffer {
+/** A valid backup holding `shape`, built from a real one with native SQLite; names are plain. */
+function backupHolding(real: string, shape: StoreShape): Buffer {
+  const tags = shape.tags.map((name, i) => `(${i + 1}, '${name}')`).join(', ');
   return editedBackup(
-    small,
+    real,
     `DELETE FROM time_entry; DELETE FROM tag;
-     INSERT INTO tag (id, name) VALUES (1, 'Groß A'), (2, 'Groß B');
-     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${entries})
+     INSERT INTO tag (id, name) VALUES ${tags};
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${shape.entries})
        INSERT INTO time_entry (tag_id, start_time, end_time)
-       SELECT 1 + i % 2, 1700000000 + i * 3600, 1700000000 + i * 3600 + 1800 FROM n;
+       SELECT 1 + i % ${shape.tags.length}, 1700000000 + i * 3600, 1700000000 + i * 3600 + 1800 FROM n;
      VACUUM;`,
   );
 }
@@ -334,6 +335,30 @@ const KILLS: readonly (readonly [string, Kill])[] = [
   ],
 ];
 
+/**
+ * Whether the store's rollback journal is hot (its transaction was cut off), read from the pool's files on a blank
+ * page of the app's origin before anything opens the store again.
+ */
+async function journalIsHot(page: Page): Promise<boolean> {
+  await page.route('/journal-probe.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  await page.goto('/journal-probe.html');
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of ['quillon', 'documents', '.opaque']) dir = await dir.getDirectoryHandle(segment);
+    const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.subarray(0, 512).indexOf(0);
+      const path = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : end));
+      // The pool's header takes the first 4 KiB; the journal's own header follows.
+      if (path === '/quillon.sqlite3-journal' && magic.every((byte, k) => bytes[4096 + k] === byte)) return true;
+    }
+    return false;
+  });
+}
+
 test.describe('killed while restoring', () => {
   test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the core is the same on every device');
 
@@ -343,7 +368,7 @@ test.describe('killed while restoring', () => {
     viewport,
     userAgent,
   }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(300_000);
     const profile = mkdtempSync(join(tmpdir(), 'quillon-profile-'));
     const dir = mkdtempSync(join(tmpdir(), 'quillon-backup-'));
     const launch = async () => {
@@ -364,45 +389,75 @@ test.describe('killed while restoring', () => {
       });
       return { context, page };
     };
+    const openApp = async (page: Page) => {
+      await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
+      await page.goto('/');
+      await expect(trackingButton(page)).toHaveText('Tracking Starten');
+    };
+    /** Taps "Wiederherstellen" for `file`; resolves with the tap's time. */
+    const startRestore = async (page: Page, file: string) => {
+      await pickForRestore(page, file);
+      const confirm = alert(page, 'Sicherung wiederherstellen?').getByRole('button', { name: 'Wiederherstellen' });
+      await confirm.waitFor();
+      const tapped = Date.now();
+      await confirm.click();
+      return tapped;
+    };
     try {
+      // Two large stores, so that a restore takes long enough to be cut off inside its write.
+      const shapes: readonly StoreShape[] = [
+        { tags: ['Groß A', 'Groß B'], entries: 60_000 },
+        { tags: ['Zweit A', 'Zweit B', 'Zweit C'], entries: 45_000 },
+      ];
       const first = await launch();
       await seed(first.page);
-      const small = await createBackup(first.page, dir);
-      const big = join(dir, 'gross.sqlite');
-      writeFileSync(big, bigBackup(small.path, 30_000));
-      const shapes = { small: await shapeOf(first.page), big: { tags: ['Groß A', 'Groß B'], entries: 30_000 } };
+      const real = await createBackup(first.page, dir);
+      const files = shapes.map((shape, i) => {
+        const path = join(dir, `store-${i}.sqlite`);
+        writeFileSync(path, backupHolding(real.path, shape));
+        return path;
+      });
+      // One restore to its end, to learn how long one takes here.
+      const tapped = await startRestore(first.page, files[0] as string);
+      const done = alert(first.page, 'Wiederhergestellt');
+      await done.waitFor();
+      const span = Date.now() - tapped;
+      await done.getByRole('button', { name: 'OK' }).click();
+      expect(await shapeOf(first.page)).toEqual(shapes[0]);
       await first.context.close();
 
-      let current: 'small' | 'big' = 'small';
+      // The kills close in on the moment the new store becomes the store (old before it, new after it): the
+      // write itself, where a kill is most likely to find a transaction half done.
+      let current = 0;
+      let [early, late] = [0, span];
       const seen: string[] = [];
-      const delays = [0, 10, 30, 60, 120, 250];
-      for (const [round, delay] of delays.entries()) {
+      for (let round = 0; round < 10; round++) {
         const [how, kill] = KILLS[round % KILLS.length] as (typeof KILLS)[number];
-        const target = current === 'small' ? 'big' : 'small';
+        const target = 1 - current;
+        const delay = Math.round((early + late) / 2);
         const { context, page } = await launch();
-        await page.clock.setFixedTime(at(WEDNESDAY, '18:00:00'));
-        await page.goto('/');
-        await expect(trackingButton(page)).toHaveText('Tracking Starten');
-        await pickForRestore(page, target === 'big' ? big : small.path);
-        await alert(page, 'Sicherung wiederherstellen?').getByRole('button', { name: 'Wiederherstellen' }).click();
-        await page.waitForTimeout(delay);
+        await openApp(page);
+        const started = await startRestore(page, files[target] as string);
+        await page.waitForTimeout(Math.max(0, delay - (Date.now() - started)));
         await kill(context, page, profile);
         await context.close().catch(() => {});
 
         const reopened = await launch();
-        await reopened.page.goto('/');
-        await expect(trackingButton(reopened.page)).toHaveText('Tracking Starten');
+        const hot = await journalIsHot(reopened.page);
+        await openApp(reopened.page);
         const shape = await shapeOf(reopened.page);
         await reopened.context.close();
-        const found = [shapes.small, shapes.big].findIndex(
-          (s) => s.entries === shape.entries && s.tags.join('|') === shape.tags.join('|'),
-        );
-        expect(found, `round ${round}: ${how} ${delay} ms into a restore of the ${target} store`).not.toBe(-1);
-        const now = found === 0 ? 'small' : 'big';
-        seen.push(`${how} at ${delay} ms: ${now === current ? 'old' : 'new'} store`);
-        current = now;
+        const what = `${how} ${delay} ms into a restore`;
+        const found = shapes.findIndex((s) => s.entries === shape.entries && s.tags.join('|') === shape.tags.join('|'));
+        expect(found, `${what}: found ${JSON.stringify(shape)}`).not.toBe(-1);
+        // A cut-off transaction is rolled back: a hot journal always means the old store.
+        if (hot) expect(found, `${what}: a hot journal, yet the new store`).toBe(current);
+        seen.push(`${delay} ms: ${found === current ? 'old' : 'new'}${hot ? ' (hot journal rolled back)' : ''}`);
+        if (found === current) early = delay;
+        else late = delay;
+        current = found;
       }
-      test.info().annotations.push({ type: 'figures', description: seen.join('; ') });
+      test.info().annotations.push({ type: 'figures', description: `one restore ${span} ms; ${seen.join('; ')}` });
     } finally {
       rmSync(profile, { recursive: true, force: true });
       rmSync(dir, { recursive: true, force: true });

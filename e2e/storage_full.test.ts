@@ -81,6 +81,7 @@ test('a start with full storage shows the data, and a write says the storage is 
   await expectDialog(page, FULL);
 
   await page.reload();
+  await expectDialog(page, 'Quillon hat Ihre Daten deshalb nur zum Lesen geöffnet');
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);

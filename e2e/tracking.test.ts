@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createTags, openTab, reportScreen, tagsScreen, trackingButton, trackingScreen } from './app.ts';
+import { createTags, keepWorkers, openTab, reportScreen, tagsScreen, trackingButton, trackingScreen } from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Date is pinned with page.clock.setFixedTime:
 // timers and frames keep running in real time, so the one-second timer ticks, but each tick reads the pinned
@@ -211,16 +211,19 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
   expect(errors).toEqual([]);
 });
 
-test('a stop the core refuses shows one "Fehler" dialog whose OK closes it and leaves the entry running', async ({
+test('a stop the core cannot carry out shows one "Fehler" dialog whose OK closes it and leaves the entry running', async ({
   page,
 }) => {
+  await keepWorkers(page);
   await page.clock.setFixedTime(at(60));
   await openApp(page);
   await startTracking(page, 'Ohne Tag');
   await expect(elapsed(page)).toHaveText('00:00:00');
 
-  // An end before the start is refused by the core.
-  await page.clock.setFixedTime(START);
+  // The core's worker is gone, so the stop fails.
+  await page.evaluate(() => {
+    for (const worker of (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers) worker.terminate();
+  });
   await trackingButton(page).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toHaveCount(1);

@@ -23,6 +23,7 @@ import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { noticeReadOnlyStore } from './read_only_notice.ts';
 import { MainScreen } from './screens/main_screen.tsx';
 import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
@@ -66,6 +67,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </ServiceProvider>,
     );
+    void noticeReadOnlyStore();
   } catch (error) {
     showUnhandledError(root, error);
   }

@@ -67,6 +67,11 @@ export function getStoreDamage(): Promise<readonly PoolFinding[]> {
   return call('getStoreDamage', []);
 }
 
+/** True when the store is open for reading only, because the disk was full at start. */
+export function isStoreReadOnly(): Promise<boolean> {
+  return call('isStoreReadOnly', []);
+}
+
 /** The files of a store that could not be opened, whole and untouched. */
 export function exportRawStore(): Promise<readonly RawFile[]> {
   return call('exportRawStore', []);

@@ -116,12 +116,14 @@ export const EXTENSION_TABLE = [
   { id: 6, name: 'getStoreDamage', request: [], reply: 'list<PoolFinding>' },
   /** The pool's files of a store that could not be opened, untouched, for the user to keep. */
   { id: 7, name: 'exportRawStore', request: [], reply: 'list<RawFile>' },
+  /** True when the store is open for reading only, because the disk was full when it was opened. */
+  { id: 8, name: 'isStoreReadOnly', request: [], reply: 'bool' },
   /**
    * Stores a finished entry, booked afterwards: tag absent or 0 for none, the end after the start. A running entry
    * elsewhere is left as it is.
    */
   {
-    id: 8,
+    id: 9,
     name: 'addTimeEntry',
     request: [
       ['tagId', 'optional<int64>'],

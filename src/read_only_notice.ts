@@ -1,0 +1,22 @@
+import { isStoreReadOnly } from './kestrel/extension_api.ts';
+import { log } from './platform/log.ts';
+import { presentAlert } from './screens/feedback_dialog.ts';
+
+/** What the user is told when the disk was full at start and the store opened for reading only. */
+export const READ_ONLY_MESSAGE =
+  'Der Speicher des Geräts ist voll. Quillon hat Ihre Daten deshalb nur zum Lesen geöffnet: Sie können alles ' +
+  'ansehen, exportieren und sichern, aber nichts ändern. Geben Sie Speicherplatz frei und starten Sie Quillon neu.';
+
+/** Says so once at start when the store could only be opened for reading; silent otherwise. */
+export async function noticeReadOnlyStore(): Promise<void> {
+  let readOnly: boolean;
+  try {
+    readOnly = await isStoreReadOnly();
+  } catch (error) {
+    log(`Error asking the core whether the store is read-only: ${String(error)}`);
+    return;
+  }
+  if (!readOnly) return;
+  log('Store opened for reading only: the disk is full');
+  await presentAlert({ header: 'Speicher voll', message: READ_ONLY_MESSAGE, buttons: ['OK'] });
+}
