@@ -136,7 +136,8 @@ test('an end before the start is refused in the dialog, which keeps its values; 
   await expect(addDialog(page).getByRole('alert')).toHaveText('Das Ende muss nach dem Start liegen.');
   await expect(dialogButton(page, 'start')).toHaveText(`${TODAY} 10:00`);
   await expect(dialogButton(page, 'end')).toHaveText(`${TODAY} 09:15`);
-  expect(log).toEqual(['Error adding time entry: CoreError(end time is not after start time)']);
+  const refusal = 'Error adding time entry: CoreError(end time is not after start time)';
+  expect(log).toEqual([refusal]);
 
   // A new value is a new attempt: the message goes.
   await setTime(page, 'end', 6, '10', '00');
@@ -144,6 +145,7 @@ test('an end before the start is refused in the dialog, which keeps its values; 
   await addDialog(page).locator('ion-button', { hasText: 'Hinzufügen' }).click();
   await expect(addDialog(page).getByRole('alert')).toHaveText('Das Ende muss nach dem Start liegen.');
 
+  expect(log).toEqual([refusal, refusal]);
   await addDialog(page).locator('ion-button', { hasText: 'Abbrechen' }).click();
   await expect(addDialog(page)).toHaveCount(0);
   await pickPeriod(page, 'WEEK');
