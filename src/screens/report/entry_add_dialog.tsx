@@ -1,4 +1,3 @@
-import type { OverlayEventDetail } from '@ionic/core/components';
 import { IonButton, IonFab, IonFabButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
 import { format } from 'date-fns';
 import { add } from 'ionicons/icons';
@@ -107,8 +106,6 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
     setMessage(FAILURE_TEXTS[result.failure]);
   };
 
-  const closed = (_event: CustomEvent<OverlayEventDetail>): void => onDismissed();
-
   return (
     <>
       <IonModal
@@ -117,7 +114,7 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
         className="quillon-dialog quillon-add-dialog"
         // While the core stores the entry the dialog stays, so that its outcome has somewhere to show.
         backdropDismiss={!isAdding}
-        onDidDismiss={closed}
+        onDidDismiss={onDismissed}
       >
         <div className="quillon-dialog-body">
           <h2 className="quillon-dialog-title">{ADD_ENTRY_TITLE}</h2>
