@@ -17,6 +17,16 @@ export class CoreError extends BridgeException {
   override readonly name = 'CoreError';
 }
 
+/** The core refused an operation of the core extension; `reason` is one of `ExtensionRefusalReason`. */
+export class ExtensionRefusal extends CoreError {
+  readonly reason: string;
+
+  constructor(reason: string, message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
 /** The core failed unexpectedly while running the operation (reply status 3). */
 export class CorePanic extends BridgeException {
   override readonly name = 'CorePanic';

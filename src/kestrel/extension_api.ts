@@ -14,17 +14,11 @@ import {
   type RawFile,
   writeExtensionFields,
 } from './contract/extension.ts';
-import { CoreError } from './errors.ts';
 
-/** The core refused an extension operation; `reason` is one of `ExtensionRefusalReason`. */
-export class ExtensionRefusal extends CoreError {
-  readonly reason: string;
+import { ExtensionRefusal } from './errors.ts';
 
-  constructor(reason: string, message: string) {
-    super(message);
-    this.reason = reason;
-  }
-}
+export { type BackupSummary, ExtensionRefusalReason } from './contract/extension.ts';
+export { ExtensionRefusal } from './errors.ts';
 
 function call<N extends ExtensionName>(name: N, args: ExtensionRequestValues<N>): Promise<ExtensionReplyValue<N>> {
   const op = extensionOperationByName(name);

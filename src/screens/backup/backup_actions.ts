@@ -14,6 +14,7 @@ import {
 import { now } from '../../platform/clock.ts';
 import { deliverFile, pickFile } from '../../platform/file_delivery.ts';
 import { log } from '../../platform/log.ts';
+import { isStorageFullError, STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
 import { presentAlert } from '../feedback_dialog.ts';
 import { exportReportCsv } from '../report/report_export.ts';
@@ -69,7 +70,17 @@ export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOpt
   }
   const file = await pickFile('');
   if (file === undefined) return 'cancelled';
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    log(`Error reading ${file.name}: ${String(error)}`);
+    await showMessage(
+      'Wiederherstellen nicht möglich',
+      'Die Datei konnte nicht gelesen werden. Es wurde nichts geändert.',
+    );
+    return 'failed';
+  }
   let summary: Awaited<ReturnType<typeof inspectBackup>>;
   try {
     summary = await inspectBackup(bytes);
@@ -107,6 +118,10 @@ export async function exportAllEntries(): Promise<void> {
 
 async function refused(error: unknown, what: string): Promise<RestoreOutcome> {
   log(`Error ${what}: ${String(error)}`);
+  if (isStorageFullError(error)) {
+    await showMessage('Wiederherstellen nicht möglich', STORAGE_FULL_MESSAGE);
+    return 'refused';
+  }
   if (error instanceof ExtensionRefusal) {
     await showMessage('Wiederherstellen nicht möglich', refusalText(error.reason));
     return 'refused';

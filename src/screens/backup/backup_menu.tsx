@@ -14,59 +14,67 @@ import './backup.css';
 
 /**
  * The title bar's entry to "Datensicherung" on every screen: a sheet with the time of the last backup and the
- * three actions. One action at a time; a tap while one runs does nothing.
+ * three actions. A second tap while the sheet opens does nothing; the chosen action runs once the sheet is gone.
  */
 export function BackupMenuButton(): React.ReactElement {
   const service = useReadService();
-  const busy = useRef(false);
-
-  const run = async (action: () => Promise<unknown>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const opening = useRef(false);
 
   const openSheet = async () => {
-    let status: string;
+    if (opening.current) return;
+    opening.current = true;
+    let choice: string | undefined;
     try {
-      status = lastBackupText(await getLastBackupTime(), now());
+      choice = await chooseAction();
+    } finally {
+      opening.current = false;
+    }
+    try {
+      if (choice === 'create') await createBackupFile();
+      if (choice === 'restore') {
+        await restoreBackupFile({
+          isTracking: service.activeEntry !== undefined,
+          afterRestore: () => service.flReloadAll(),
+        });
+      }
+      if (choice === 'csv') await exportAllEntries();
     } catch (error) {
-      log(`Error reading the last backup time: ${String(error)}`);
-      status = 'Letzte Sicherung: unbekannt';
+      // Each action tells the user of its own failures; what reaches here is unplanned.
+      log(`Unexpected error in Datensicherung (${choice}): ${String(error)}`);
     }
-    defineActionSheet();
-    const sheet = await actionSheetController.create({
-      header: 'Datensicherung',
-      subHeader: status,
-      cssClass: 'backup-sheet',
-      buttons: [
-        { text: 'Sicherung erstellen', data: 'create' },
-        { text: 'Sicherung wiederherstellen', data: 'restore' },
-        { text: 'Alle Einträge exportieren (CSV)', data: 'csv' },
-        { text: 'Abbrechen', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<string>();
-    if (data === 'create') await createBackupFile();
-    if (data === 'restore') {
-      await restoreBackupFile({
-        isTracking: service.activeEntry !== undefined,
-        afterRestore: () => service.flReloadAll(),
-      });
-    }
-    if (data === 'csv') await exportAllEntries();
   };
 
   return (
     <IonButtons slot="end">
-      <IonButton className="backup-menu" aria-label="Datensicherung" onClick={() => void run(openSheet)}>
+      <IonButton className="backup-menu" aria-label="Datensicherung" onClick={() => void openSheet()}>
         <IonIcon slot="icon-only" md={ellipsisVertical} ios={ellipsisHorizontalCircleOutline} />
       </IonButton>
     </IonButtons>
   );
+}
+
+/** Shows the sheet and resolves with the chosen action, or undefined when it was closed without one. */
+async function chooseAction(): Promise<string | undefined> {
+  let status: string;
+  try {
+    status = lastBackupText(await getLastBackupTime(), now());
+  } catch (error) {
+    log(`Error reading the last backup time: ${String(error)}`);
+    status = 'Letzte Sicherung: unbekannt';
+  }
+  defineActionSheet();
+  const sheet = await actionSheetController.create({
+    header: 'Datensicherung',
+    subHeader: status,
+    cssClass: 'backup-sheet',
+    buttons: [
+      { text: 'Sicherung erstellen', data: 'create' },
+      { text: 'Sicherung wiederherstellen', data: 'restore' },
+      { text: 'Alle Einträge exportieren (CSV)', data: 'csv' },
+      { text: 'Abbrechen', role: 'cancel' },
+    ],
+  });
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<string>();
+  return data;
 }

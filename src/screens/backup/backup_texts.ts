@@ -1,8 +1,5 @@
 import { differenceInCalendarDays, format } from 'date-fns';
-import type { BackupSummary } from '../../kestrel/contract/extension.ts';
-import { ExtensionRefusalReason } from '../../kestrel/contract/extension.ts';
-import { STORAGE_FULL_REASON } from '../../kestrel/contract/storage_full.ts';
-import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
+import { type BackupSummary, ExtensionRefusalReason } from '../../kestrel/extension_api.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
 
 /** "Noch keine Sicherung", "Letzte Sicherung: heute" / "gestern" / "vor 12 Tagen", by calendar days. */
@@ -41,8 +38,6 @@ export function refusalText(reason: string): string {
       return `Die Sicherung stammt aus einer neueren Version von Quillon. Bitte aktualisieren Sie Quillon zuerst. ${NOTHING_CHANGED}`;
     case ExtensionRefusalReason.timerRunning:
       return TIMER_RUNNING_TEXT;
-    case STORAGE_FULL_REASON:
-      return STORAGE_FULL_MESSAGE;
     default:
       return `Die Sicherung konnte nicht wiederhergestellt werden. ${NOTHING_CHANGED}`;
   }
