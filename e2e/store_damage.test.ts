@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
+import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
 
 // A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
 // says what it found, changes no byte, and offers the raw files and a restore.
@@ -10,33 +11,9 @@ test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the s
 // The download path: headless Chromium shares no files.
 test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
-const DOCUMENTS = '/quillon/documents';
-const STORE_PATH = '/quillon.sqlite3';
-const BLANK = '/store-damage-blank.html';
-
-/** A page of the app's origin that runs no app, so the store's files can be read and written from outside. */
-async function openBlank(page: Page): Promise<void> {
-  await page.route(BLANK, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-  );
-  await page.goto(BLANK);
-}
-
-/** Every file of the pool, whole, base64, by its pool name. */
-function readPool(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async (documents) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-    const pool = await dir.getDirectoryHandle('.opaque');
-    const files: Record<string, string> = {};
-    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      files[handle.name] = btoa(binary);
-    }
-    return files;
-  }, DOCUMENTS);
+/** Each pool file's whole bytes, base64, by its pool name. */
+async function poolBytes(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
 }
 
 /** Applies `change` to the header of the pool file that holds the store; returns that file's pool name. */
@@ -69,7 +46,7 @@ async function damageHeader(page: Page, change: { xor: [number, number][] } | { 
         }
         throw new Error(`no pool file holds ${path}`);
       },
-      [DOCUMENTS, STORE_PATH, change] as const,
+      [DOCUMENTS, DATABASE_FILE, change] as const,
     );
   }).toPass({ timeout: 10_000 });
   return name;
@@ -108,9 +85,9 @@ for (const damage of DAMAGE) {
     await app.close();
 
     const files = await context.newPage();
-    await openBlank(files);
+    await openHarness(files);
     const damagedFile = await damageHeader(files, damage.change);
-    const damaged = await readPool(files);
+    const damaged = await poolBytes(files);
     await files.close();
 
     const page = await context.newPage();
@@ -136,8 +113,8 @@ for (const damage of DAMAGE) {
     await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
     await page.close();
     const after = await context.newPage();
-    await openBlank(after);
-    await expect.poll(() => readPool(after)).toEqual(damaged);
+    await openHarness(after);
+    await expect.poll(() => poolBytes(after)).toEqual(damaged);
   });
 }
 
@@ -150,7 +127,7 @@ test('damage behind the header keeps its error text and gains the offers; the ra
   await app.close();
 
   const files = await context.newPage();
-  await openBlank(files);
+  await openHarness(files);
   await expect(async () => {
     await files.evaluate(
       async ([documents, path]) => {
@@ -169,10 +146,10 @@ test('damage behind the header keeps its error text and gains the offers; the ra
         }
         throw new Error(`no pool file holds ${path}`);
       },
-      [DOCUMENTS, STORE_PATH] as const,
+      [DOCUMENTS, DATABASE_FILE] as const,
     );
   }).toPass({ timeout: 10_000 });
-  const damaged = await readPool(files);
+  const damaged = await poolBytes(files);
   await files.close();
 
   const page = await context.newPage();
@@ -199,11 +176,11 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await app.close();
 
   const files = await context.newPage();
-  await openBlank(files);
+  await openHarness(files);
   // The store file as it was: an SQLite database behind the 4 KiB header, as good as a backup.
-  const before = await readPool(files);
+  const before = await poolBytes(files);
   const storeFile = await damageHeader(files, { random: 7 });
-  const damaged = await readPool(files);
+  const damaged = await poolBytes(files);
   await files.close();
   const backup = Buffer.from(before[storeFile] ?? '', 'base64').subarray(4096);
 
@@ -232,7 +209,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
 
   // Every damaged file lies aside, byte for byte.
   const aside = await context.newPage();
-  await openBlank(aside);
+  await openHarness(aside);
   const kept = await aside.evaluate(async (documents) => {
     let dir = await navigator.storage.getDirectory();
     for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { createTags, keepWorkers, openTab, reportScreen, tagsScreen, trackingButton, trackingScreen } from './app.ts';
+import { endWorkers } from './bridge_harness.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Date is pinned with page.clock.setFixedTime:
 // timers and frames keep running in real time, so the one-second timer ticks, but each tick reads the pinned
@@ -221,9 +222,7 @@ test('a stop the core cannot carry out shows one "Fehler" dialog whose OK closes
   await expect(elapsed(page)).toHaveText('00:00:00');
 
   // The core's worker is gone, so the stop fails.
-  await page.evaluate(() => {
-    for (const worker of (globalThis as unknown as { createdWorkers: Worker[] }).createdWorkers) worker.terminate();
-  });
+  await endWorkers(page);
   await trackingButton(page).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toHaveCount(1);
