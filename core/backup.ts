@@ -159,7 +159,7 @@ function summarize(db: Database, schemaVersion: number): BackupSummary {
 }
 
 /** An in-memory database holding a copy of these bytes; it may grow, and frees its memory when closed. */
-function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const memory = wasm.allocFromTypedArray(image);

@@ -3,6 +3,7 @@
  * would misread is not handed to it at all, and a disk too full for the VFS to start still lets the store be read.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { deserialize } from './backup.ts';
 import { checkPool, describeFindings, type PoolFinding } from './pool_check.ts';
 import { DATABASE_FILE, readPoolContent, readPoolHeads } from './pool_files.ts';
 import { Refusal } from './refusal.ts';
@@ -89,17 +90,7 @@ async function openReadOnlyCopy(sqlite3: Sqlite3Static, directory: string): Prom
     );
   }
   const image = (await readPoolContent(directory, DATABASE_FILE)) ?? new Uint8Array();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (image.length > 0) {
-    const { capi, wasm } = sqlite3;
-    const memory = wasm.allocFromTypedArray(image);
-    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    const rc = capi.sqlite3_deserialize(db, 'main', memory, image.length, image.length, flags);
-    if (rc !== 0) {
-      db.close();
-      throw new Error(`the store could not be read into memory (SQLite result ${rc})`);
-    }
-  }
+  const db = image.length > 0 ? deserialize(sqlite3, image) : new sqlite3.oo1.DB(':memory:', 'c');
   readOnlyCopies.add(db);
   return db;
 }

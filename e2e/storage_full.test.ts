@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, openTab, startApp, tab, tagsScreen, track, trackingButton } from './app.ts';
 
@@ -6,6 +7,8 @@ import { createTag, openTab, startApp, tab, tagsScreen, track, trackingButton } 
 
 test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'storage is the same on every device');
+// The download path: headless Chromium shares no files.
+test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
 const FULL = 'Der Speicher ist voll';
 
@@ -88,6 +91,19 @@ test('a start with full storage shows the data, and a write says the storage is 
   await openTab(page, 'Reports');
   const entries = tab(page, 'Reports').locator('.report-entry-list ion-item-sliding');
   await expect(entries).toHaveCount(1);
+
+  // A backup can still be made: the copy in memory is the store as it was.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    (async () => {
+      await page.locator('ion-tab:not(.tab-hidden) ion-header ion-button.backup-menu').click();
+      const sheet = page.locator('ion-action-sheet.backup-sheet').last();
+      await sheet.locator('button.action-sheet-button', { hasText: 'Sicherung erstellen' }).click();
+    })(),
+  ]);
+  const backup = await readFile(await download.path());
+  expect(backup.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  expect(backup.includes(Buffer.from('Büro'))).toBe(true);
 
   await openTab(page, 'Tracking');
   await trackingButton(page).click();

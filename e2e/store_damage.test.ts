@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
 import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
 
@@ -10,6 +10,15 @@ test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
 // The download path: headless Chromium shares no files.
 test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
+
+/** A store with one tag and one finished entry, made through the app, which is then closed. */
+async function seedStore(context: BrowserContext): Promise<void> {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+  await app.close();
+}
 
 /** Each pool file's whole bytes, base64, by its pool name. */
 async function poolBytes(page: Page): Promise<Record<string, string>> {
@@ -66,6 +75,23 @@ function untar(archive: Buffer): Record<string, string> {
   return files;
 }
 
+/** "Sicherung wiederherstellen" on a damage screen with `backup`, confirmed; the app then starts again. */
+async function restoreOnDamageScreen(page: Page, backup: Buffer, holds: { tags: number; entries: number }) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
+  await expect(confirm).toContainText(`Tags: ${holds.tags}`);
+  await expect(confirm).toContainText(`Einträge: ${holds.entries}`);
+  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+}
+
 const DAMAGE = [
   // "/quillon…" becomes "/puillon…": the VFS would take the store for another file and start an empty one.
   { what: 'a path byte', change: { xor: [[1, 0x01]] as [number, number][] }, found: /Prüfsumme stimmt nicht/ },
@@ -78,11 +104,7 @@ for (const damage of DAMAGE) {
   test(`${damage.what} changed in the store's header: the damage screen, no byte touched, the raw files saved whole`, async ({
     context,
   }) => {
-    const app = await context.newPage();
-    await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-    await createTag(app, 'Büro');
-    await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-    await app.close();
+    await seedStore(context);
 
     const files = await context.newPage();
     await openHarness(files);
@@ -118,16 +140,14 @@ for (const damage of DAMAGE) {
   });
 }
 
-test('damage behind the header keeps its error text and gains the offers; the raw files come out whole', async ({
+test('damage behind the header keeps its error text and gains the offers: the raw files whole, then a restore', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
   await openHarness(files);
+  const before = await readPool(files);
   await expect(async () => {
     await files.evaluate(
       async ([documents, path]) => {
@@ -163,17 +183,19 @@ test('damage behind the header keeps its error text and gains the offers; the ra
     page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
   ]);
   expect(untar(await readFile(await download.path()))).toEqual(damaged);
-  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+
+  // The store's content from before the damage, as a backup: the pool the core let go of gives way to it.
+  const content = before.find((file) => file.path === DATABASE_FILE)?.bytes ?? '';
+  await restoreOnDamageScreen(page, Buffer.from(content, 'base64').subarray(4096), { tags: 1, entries: 1 });
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
 });
 
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
   context,
 }) => {
-  const app = await context.newPage();
-  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
-  await createTag(app, 'Büro');
-  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
-  await app.close();
+  await seedStore(context);
 
   const files = await context.newPage();
   await openHarness(files);
@@ -188,20 +210,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
-  ]);
-  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
-  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
-  await expect(confirm).toContainText('Tags: 1');
-  await expect(confirm).toContainText('Einträge: 1');
-  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
-  await page
-    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-
+  await restoreOnDamageScreen(page, backup, { tags: 1, entries: 1 });
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
   await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
