@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import {
   at,
@@ -17,6 +17,7 @@ import {
   trackingButton,
   WEDNESDAY,
 } from './app.ts';
+import { DATABASE_FILE, KILLS, launchOnProfile, openHarness, readPool } from './bridge_harness.ts';
 
 // "Datensicherung" end to end: backup files out through the download path (headless Chromium on Linux shares no
 // files), back in through the file picker, on the real store in OPFS.
@@ -268,21 +269,6 @@ test('a file that is no backup, is damaged, newer or empty: a German message, an
 
 // --- killed while restoring ----------------------------------------------------------------------------------------
 
-/** The browser's own process for this profile (not one of its helpers). */
-function browserProcessOf(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error(`no browser process runs on ${profile}`);
-}
-
 /** What a complete store holds: its tag names and the number of its entries. */
 interface StoreShape {
   readonly tags: readonly string[];
@@ -314,75 +300,27 @@ async function shapeOf(page: Page): Promise<StoreShape> {
   return { tags, entries: rows.length - 1 };
 }
 
-type Kill = (context: BrowserContext, page: Page, profile: string) => Promise<void>;
+/** A rollback journal whose header still holds this magic is hot: its transaction was cut off. */
+const JOURNAL_MAGIC = Buffer.from([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]);
 
-const KILLS: readonly (readonly [string, Kill])[] = [
-  [
-    "the tab's renderer crashes",
-    async (context, page) => {
-      const cdp = await context.newCDPSession(page);
-      const crashed = page.waitForEvent('crash');
-      // The command never answers: its renderer is gone.
-      void cdp.send('Page.crash').catch(() => {});
-      await crashed;
-    },
-  ],
-  [
-    'the browser is killed',
-    async (_, __, profile) => {
-      process.kill(browserProcessOf(profile), 'SIGKILL');
-    },
-  ],
-];
-
-/**
- * Whether the store's rollback journal is hot (its transaction was cut off), read from the pool's files on a blank
- * page of the app's origin before anything opens the store again.
- */
+/** Whether the store's journal is hot, read from the pool's files before anything opens the store again. */
 async function journalIsHot(page: Page): Promise<boolean> {
-  await page.route('/journal-probe.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  await page.goto('/journal-probe.html');
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of ['quillon', 'documents', '.opaque']) dir = await dir.getDirectoryHandle(segment);
-    const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
-    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      const end = bytes.subarray(0, 512).indexOf(0);
-      const path = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : end));
-      // The pool's header takes the first 4 KiB; the journal's own header follows.
-      if (path === '/quillon.sqlite3-journal' && magic.every((byte, k) => bytes[4096 + k] === byte)) return true;
-    }
-    return false;
-  });
+  await openHarness(page);
+  const journal = (await readPool(page)).find((file) => file.path === `${DATABASE_FILE}-journal`);
+  if (journal === undefined) return false;
+  // The pool's own header takes the first 4 KiB; the journal's header follows.
+  return Buffer.from(journal.bytes, 'base64').subarray(4096, 4104).equals(JOURNAL_MAGIC);
 }
 
 test.describe('killed while restoring', () => {
   test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the core is the same on every device');
 
-  test('at any moment: after reopening, the old store or the new one, complete', async ({
-    launchOptions,
-    baseURL,
-    viewport,
-    userAgent,
-  }) => {
+  test('at any moment: after reopening, the old store or the new one, complete', async ({ launchOptions, baseURL }) => {
     test.setTimeout(300_000);
     const profile = mkdtempSync(join(tmpdir(), 'quillon-profile-'));
     const dir = mkdtempSync(join(tmpdir(), 'quillon-backup-'));
     const launch = async () => {
-      const context = await chromium.launchPersistentContext(profile, {
-        ...(launchOptions.executablePath === undefined ? {} : { executablePath: launchOptions.executablePath }),
-        ...(launchOptions.args === undefined ? {} : { args: launchOptions.args }),
-        ...(baseURL === undefined ? {} : { baseURL }),
-        ...(userAgent === undefined ? {} : { userAgent }),
-        viewport,
-        acceptDownloads: true,
-        timezoneId: 'Europe/Berlin',
-        locale: 'de-DE',
-        serviceWorkers: 'block',
-      });
+      const context = await launchOnProfile(profile, launchOptions, baseURL);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(() => {
         Reflect.deleteProperty(Navigator.prototype, 'canShare');

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { deserialize } from '../core/backup.ts';
 
 // Node tests only: sqlite-wasm opens nothing but in-memory databases there, so persistence is shown through images.
 let loading: Promise<Sqlite3Static> | undefined;
@@ -21,20 +22,7 @@ export async function imageOf(db: Database): Promise<Uint8Array> {
 
 /** An in-memory database holding a copy of these file bytes, as if a stored file had been opened. */
 export async function databaseFromImage(image: Uint8Array): Promise<Database> {
-  const sqlite3 = await sqlite();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const memory = sqlite3.wasm.allocFromTypedArray(image);
-  const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    memory,
-    image.byteLength,
-    image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) throw new Error(`sqlite3_deserialize failed with ${rc}`);
-  return db;
+  return deserialize(await sqlite(), image);
 }
 
 /**
