@@ -20,8 +20,7 @@ function addDialog(page: Page): Locator {
 }
 
 function dialogButton(page: Page, kind: 'start' | 'end' | 'tag'): Locator {
-  const className = kind === 'tag' ? 'quillon-add-tag' : `quillon-edit-${kind}`;
-  return addDialog(page).locator(`ion-button.${className}`);
+  return addDialog(page).locator(`ion-button.quillon-edit-${kind}`);
 }
 
 function entryRows(page: Page): Locator {
@@ -105,9 +104,9 @@ test("yesterday's meeting booked while a timer runs shows in yesterday's day and
   ]);
   await expect(total(page)).toHaveText('Gesamtdauer: 01:30:00');
 
-  // The day report covers the clock's day: on yesterday's clock it is yesterday's.
-  await page.clock.setFixedTime(at(YESTERDAY, '18:00'));
+  // Yesterday's day report, one step back from today's.
   await pickPeriod(page, 'DAY');
+  await reportScreen(page).getByRole('button', { name: 'Vorheriger Zeitraum' }).click();
   await expect(reportScreen(page).locator('.report-range')).toHaveText('05.05.2026 - 05.05.2026');
   await expect(entryRows(page)).toHaveCount(1);
   await expect(entryRows(page).first().locator('ion-label > *').first()).toHaveText('Büro');

@@ -1,4 +1,4 @@
-import { type AlertOptions, alertController } from '@ionic/core/components';
+import { type AlertButton, type AlertOptions, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback } from 'react';
 
@@ -10,9 +10,40 @@ import { useCallback } from 'react';
  */
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   defineAlert();
-  const alert = await alertController.create(options);
+  const actOnce = onceActions(options.buttons);
+  const alert = await alertController.create({ ...options, buttons: actOnce.buttons });
+  alert.addEventListener('ionAlertWillDismiss', actOnce.closing);
   await alert.present();
   return alert;
+}
+
+/**
+ * The alert's buttons, acting once between them: a tap that lands while the alert is closing, or while an action's
+ * handler still runs, does nothing (a double tap on "Löschen" would delete twice, or act after "Abbrechen"). An
+ * action that keeps the alert open (its handler returned false) lets the next tap act again.
+ */
+function onceActions(buttons: AlertOptions['buttons']): { buttons: AlertButton[]; closing: () => void } {
+  let acted = false;
+  const wrapped = (buttons ?? []).map((button): AlertButton => {
+    const action = typeof button === 'string' ? { text: button } : button;
+    const { handler } = action;
+    return {
+      ...action,
+      handler: async (value: unknown) => {
+        if (acted) return false;
+        acted = true;
+        const result = await handler?.(value);
+        if (result === false) acted = false;
+        return result;
+      },
+    };
+  });
+  return {
+    buttons: wrapped,
+    closing: () => {
+      acted = true;
+    },
+  };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useLayoutEffect, useState } from 'react';
@@ -12,7 +12,7 @@ import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
-import { tagChoiceSheet } from './tag_choice_sheet.ts';
+import { useTagChoiceSheet } from './tag_choice_sheet.ts';
 import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
 
@@ -26,7 +26,8 @@ export function HomeScreen(): React.ReactElement {
   const isMounted = useMounted();
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed, isMounted));
   const showFeedbackDialog = useFeedbackDialog();
-  const [presentActionSheet] = useIonActionSheet();
+  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
+  const showTagChoice = useTagChoiceSheet();
   const activeEntry = service.activeEntry;
 
   useLayoutEffect(() => {
@@ -45,14 +46,12 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
-    void presentActionSheet(
-      tagChoiceSheet(readService.tags, (tag) => {
-        void readService.flStartTracking(tag?.id ?? 0).then((started) => {
-          // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-          if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
-        });
-      }),
-    );
+    showTagChoice(readService.tags, (tag) => {
+      void readService.flStartTracking(tag?.id ?? 0).then((started) => {
+        // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
+        if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
+      });
+    });
   };
 
   const _showPlatformFeedbackDialog = (): void => {

@@ -3,6 +3,7 @@ import labelOutlinedSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
 import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
+import { useLayoutEffect } from 'react';
 import { HomeScreen } from './home_screen.tsx';
 import './main_screen.css';
 import { ReportScreen } from './report/report_screen.tsx';
@@ -14,6 +15,7 @@ import { TagsScreen } from './tags_screen.tsx';
  * screen always starts on "Tracking", and a tap on the selected tab changes nothing.
  */
 export function MainScreen(): React.ReactElement {
+  useLayoutEffect(() => dismissOverlaysLeftBehind, []);
   return (
     <IonTabs>
       <IonTab tab="tracking">
@@ -47,6 +49,17 @@ export function MainScreen(): React.ReactElement {
       </IonTabBar>
     </IonTabs>
   );
+}
+
+/**
+ * Closes the sheets, dialogs and menus still open when this main screen goes (a start or a stop rebuilds it): they
+ * belong to screens that no longer exist, and a pick in one would act on stale state. Snack bars may stay.
+ */
+function dismissOverlaysLeftBehind(): void {
+  const overlays = document.querySelectorAll<Element & { dismiss(data: unknown, role: string): Promise<boolean> }>(
+    'ion-action-sheet, ion-alert, ion-modal, ion-popover, ion-picker, ion-loading',
+  );
+  for (const overlay of overlays) void overlay.dismiss(undefined, 'screen-gone').catch(() => undefined);
 }
 
 // The form ionicons reads in place, without a fetch that the content security policy would refuse.

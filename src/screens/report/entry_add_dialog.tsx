@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { add } from 'ionicons/icons';
 import type React from 'react';
@@ -9,7 +9,7 @@ import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { NO_TAG_NAME } from '../no_tag.ts';
-import { tagChoiceSheet } from '../tag_choice_sheet.ts';
+import { useTagChoiceSheet } from '../tag_choice_sheet.ts';
 import { useMounted } from '../use_mounted.ts';
 import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
 import { useReport } from './report_controller.ts';
@@ -76,7 +76,7 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
   // A second tap in the same frame must not store the entry twice.
   const adding = useRef(false);
   const { changeValue, pickers } = useDateTimePicking();
-  const [presentActionSheet] = useIonActionSheet();
+  const showTagChoice = useTagChoiceSheet();
 
   // A changed value is a new attempt: the old refusal no longer applies to it.
   const changed =
@@ -87,7 +87,7 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
     };
 
   const chooseTag = (): void => {
-    void presentActionSheet(tagChoiceSheet(service.tags, changed(setTag)));
+    showTagChoice(service.tags, changed(setTag));
   };
 
   const addEntry = async (): Promise<void> => {
@@ -128,9 +128,9 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
               {format(end, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
             <span>Tag:</span>
-            <IonButton className="quillon-add-tag" onClick={chooseTag}>
+            <IonButton className="quillon-edit-tag" onClick={chooseTag}>
               {/* a span keeps a tag name plain text */}
-              <span className="quillon-add-tag-name">{tag?.name ?? NO_TAG_NAME}</span>
+              <span className="quillon-edit-tag-name">{tag?.name ?? NO_TAG_NAME}</span>
             </IonButton>
           </div>
           {message !== undefined && (

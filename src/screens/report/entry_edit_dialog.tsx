@@ -4,14 +4,20 @@ import { format } from 'date-fns';
 import type React from 'react';
 import { useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { NO_TAG_NAME } from '../no_tag.ts';
+import { useTagChoiceSheet } from '../tag_choice_sheet.ts';
 import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
 
 export interface EntryEditDialogProps {
   readonly entry: TimeEntry;
-  /** Called once the dialog has closed after "Speichern", with the values it showed. */
-  readonly onSave: (start: Date, end: Date | undefined) => void;
+  /**
+   * Called once the dialog has closed after "Speichern", with the values it showed; `tagId` is the entry's own
+   * unless another tag was picked (undefined for "Ohne Tag").
+   */
+  readonly onSave: (start: Date, end: Date | undefined, tagId: number | undefined) => void;
   /** Called when the dialog has closed, whichever way it was closed. */
   readonly onDismissed: () => void;
 }
@@ -21,10 +27,16 @@ export interface EntryEditDialogProps {
  * picker. A modal rather than an alert, because an alert cannot hold buttons that open further pickers.
  */
 export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogProps): React.ReactElement {
+  const service = useReadService();
   const modal = useRef<HTMLIonModalElement>(null);
   const [start, setStart] = useState<Date>(() => startDateTime(entry));
   const [end, setEnd] = useState<Date | undefined>(() => endDateTime(entry));
+  const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? NO_TAG_NAME }));
+  const showTagChoice = useTagChoiceSheet();
   const { changeValue, pickers } = useDateTimePicking();
+
+  const pickTag = (): void =>
+    showTagChoice(service.tags, (picked) => setTag({ tagId: picked?.id, name: picked?.name ?? NO_TAG_NAME }));
 
   const close = (role: string): void => {
     void modal.current?.dismiss(undefined, role);
@@ -34,7 +46,7 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
   // with it this dialog, which must not happen halfway through the closing animation.
   const save = (): void => close('save');
   const closed = (event: CustomEvent<OverlayEventDetail>): void => {
-    if (event.detail.role === 'save') onSave(start, end);
+    if (event.detail.role === 'save') onSave(start, end, tag.tagId);
     onDismissed();
   };
 
@@ -52,6 +64,10 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
             <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, setEnd)}>
               {end === undefined ? 'Keine Endzeit' : format(end, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
+            <span>Tag:</span>
+            <IonButton className="quillon-edit-tag" onClick={pickTag}>
+              <span className="quillon-edit-tag-name">{tag.name}</span>
+            </IonButton>
           </div>
           <div className="quillon-dialog-actions">
             <IonButton fill="clear" onClick={() => close('cancel')}>
@@ -66,4 +82,10 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
       {pickers}
     </>
   );
+}
+
+/** The tag the dialog shows and saves: the entry's own until another is picked; no id for "Ohne Tag". */
+interface TagValue {
+  readonly tagId: number | undefined;
+  readonly name: string;
 }

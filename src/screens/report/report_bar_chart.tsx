@@ -13,10 +13,12 @@ import {
   groupWidth,
   hourAxisTicks,
   leftTitleWidgets,
+  legendItems,
   tooltipDurationText,
 } from './report_chart_model.ts';
 import type { _ReportScreenState } from './report_controller.ts';
 import type { ReportPeriod } from './report_range.ts';
+import { placeTooltip, tooltipMaxWidth } from './report_tooltip.ts';
 
 const ANIMATION_MS = 150;
 const GRID_GREY = '#9E9E9E';
@@ -65,7 +67,7 @@ const ReportBarChart = memo(function ReportBarChart({
   return (
     <div ref={boxRef} className="report-bar-chart">
       {chart}
-      {touched !== undefined && touched.model === model && <BarTooltip bar={touched} />}
+      {touched !== undefined && touched.model === model && <BarTooltip bar={touched} boxWidth={width} />}
     </div>
   );
 });
@@ -218,17 +220,67 @@ function round(pixels: number): number {
   return Math.round(pixels * 10) / 10;
 }
 
-/** The tag name in bold, then the bar's whole minutes as a duration, above the bar. */
-function BarTooltip({ bar }: { readonly bar: TouchedBar }): React.ReactElement {
+/**
+ * The tag name in bold, then the bar's whole minutes as a duration, above the bar. A long name wraps at the
+ * tooltip's widest, and the box is moved in from any edge of the chart it would cross; it is placed before paint,
+ * once its size is known.
+ */
+function BarTooltip({ bar, boxWidth }: { readonly bar: TouchedBar; readonly boxWidth: number }): React.ReactElement {
   const value = bar.model.values[bar.group]?.[bar.tag] ?? 0;
+  const tip = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = tip.current;
+    if (element === null) return;
+    const size = { width: element.offsetWidth, height: element.offsetHeight };
+    const { left, top } = placeTooltip(bar.x, bar.y, size, { width: boxWidth, height: CHART.boxHeight });
+    element.style.left = `${left}px`;
+    element.style.top = `${top}px`;
+    element.style.visibility = 'visible';
+  });
   return (
-    <div className="report-bar-tooltip" role="tooltip" style={{ left: bar.x, top: bar.y }}>
+    <div
+      ref={tip}
+      className="report-bar-tooltip"
+      role="tooltip"
+      style={{ left: 0, top: 0, maxWidth: tooltipMaxWidth(boxWidth), visibility: 'hidden' }}
+    >
       <span className="report-bar-tooltip-tag">{bar.model.tags[bar.tag]}</span>
       <br />
       <span>{tooltipDurationText(value)}</span>
     </div>
   );
 }
+
+/**
+ * The chart's tags with their colours, in the chart's order, under the chart. A name too long for its line ends in
+ * an ellipsis; a tap on it shows it in full, a second tap shortens it again.
+ */
+export const ReportLegend = memo(function ReportLegend({
+  entries,
+}: {
+  readonly entries: readonly TimeEntry[];
+}): React.ReactElement | null {
+  // The chart's own model, so that names, order and colours cannot drift apart from the bars.
+  const model = useMemo(() => buildBarChartModel(_aggregateDataForBarChart(entries)), [entries]);
+  const [expanded, setExpanded] = useState<string | undefined>(undefined);
+  if (model === undefined) return null;
+  return (
+    <ul className="report-legend" aria-label="Legende">
+      {legendItems(model).map((item) => (
+        <li key={item.name} className="report-legend-entry">
+          <button
+            type="button"
+            className={`report-legend-item${item.name === expanded ? ' report-legend-item-expanded' : ''}`}
+            onClick={() => setExpanded((shown) => (shown === item.name ? undefined : item.name))}
+          >
+            <span className="report-legend-swatch" style={{ backgroundColor: item.color }} aria-hidden="true" />
+            <span className="report-legend-name">{item.name}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+});
 
 type Values = readonly (readonly number[])[];
 

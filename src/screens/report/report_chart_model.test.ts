@@ -3,12 +3,14 @@ import { TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   _aggregateDataForBarChart,
   BAR_PALETTE,
+  type BarChartModel,
   bottomTitleWidgets,
   buildBarChartModel,
   chartMaximum,
   groupLayout,
   hourAxisTicks,
   leftTitleWidgets,
+  legendItems,
   tooltipDurationText,
 } from './report_chart_model.ts';
 import type { ReportPeriod } from './report_range.ts';
@@ -145,6 +147,11 @@ describe('buildBarChartModel', () => {
       '#2196F3',
       '#F44336',
     ]);
+    // The legend names the same tags in the same order and colours, the 11th blue again.
+    expect(legendItems(model as BarChartModel).map((item) => `${item.name} ${item.color}`)).toEqual(
+      names.map((name, i) => `${name} ${model?.colors[i]}`),
+    );
+    expect(legendItems(model as BarChartModel)[10]).toEqual({ name: 'K', color: '#2196F3' });
   });
 });
 

@@ -184,3 +184,14 @@ export function groupLayout(plotWidth: number, groupCount: number, tagCount: num
   // A tiny pitch keeps the position axis finite where even one group is wider than the plot.
   return { first: width / 2, pitch: Math.max(0.001, (plotWidth - width) / (groupCount - 1)) };
 }
+
+/** One line of the chart's legend: a tag key and its bars' colour. */
+export interface LegendItem {
+  readonly name: string;
+  readonly color: string;
+}
+
+/** The chart's tags in its order and colours, for the legend under it. */
+export function legendItems(model: BarChartModel): LegendItem[] {
+  return model.tags.map((name, i) => ({ name, color: model.colors[i] ?? '' }));
+}

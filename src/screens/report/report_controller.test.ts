@@ -61,6 +61,46 @@ describe('ReportController', () => {
     expect(controller.getState()).toMatchObject({ _reportData: undefined, _isLoading: true });
   });
 
+  it('steps the period back and on, keeps the step on a tag pick and drops it on a period pick', () => {
+    vi.useFakeTimers({ now: new Date('2026-04-08T10:00:00+02:00') });
+    try {
+      const { controller, flGetReport } = controllerWithPendingReplies();
+      controller.attach();
+      controller.pickPeriod(ReportPeriod.week);
+      controller.stepPeriod(-1);
+      controller.stepPeriod(-1);
+      controller.pickTag(new Tag({ id: 4, name: 'Arbeit' }));
+      controller.stepPeriod(1);
+      controller.showCurrentPeriod();
+      controller.stepPeriod(1);
+      expect(controller.getState()._periodOffset).toBe(1);
+      controller.pickPeriod(ReportPeriod.week);
+      const sent = flGetReport.mock.calls.slice(1).map(([tagId, start, end]) => ({
+        tagId,
+        start: start.toISOString(),
+        end: end.toISOString(),
+      }));
+      const week = (tagId: number | undefined, start: string, end: string) => ({
+        tagId,
+        start: new Date(start).toISOString(),
+        end: new Date(end).toISOString(),
+      });
+      expect(sent).toEqual([
+        week(undefined, '2026-04-06T00:00+02:00', '2026-04-13T00:00+02:00'),
+        week(undefined, '2026-03-30T00:00+02:00', '2026-04-06T00:00+02:00'),
+        week(undefined, '2026-03-23T00:00+01:00', '2026-03-30T01:00+02:00'),
+        week(4, '2026-03-23T00:00+01:00', '2026-03-30T01:00+02:00'),
+        week(4, '2026-03-30T00:00+02:00', '2026-04-06T00:00+02:00'),
+        week(4, '2026-04-06T00:00+02:00', '2026-04-13T00:00+02:00'),
+        week(4, '2026-04-13T00:00+02:00', '2026-04-20T00:00+02:00'),
+        week(4, '2026-04-06T00:00+02:00', '2026-04-13T00:00+02:00'),
+      ]);
+      expect(controller.getState()._periodOffset).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('removes an entry from the held report in place, and refuses while none is held', async () => {
     const { controller, answer } = controllerWithPendingReplies();
     controller.attach();

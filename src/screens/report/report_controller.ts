@@ -7,7 +7,8 @@ import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../feedback_dialog.ts';
-import { _calculateDateRange, generateReportLogLine, ReportPeriod } from './report_range.ts';
+import { type DateRange, generateReportLogLine, ReportPeriod } from './report_range.ts';
+import { steppedDateRange } from './report_step.ts';
 
 /** Thrown when an entry is to be removed from the report on screen while there is none. */
 export class NoReportError extends Error {
@@ -18,6 +19,8 @@ export class NoReportError extends Error {
 export interface _ReportScreenState {
   readonly _selectedPeriod: ReportPeriod;
   readonly _selectedTag: Tag | undefined;
+  /** How many periods of the chosen kind the report lies before (negative) or after the current one. */
+  readonly _periodOffset: number;
   /** None while loading and after a request that brought no report. */
   readonly _reportData: ReportData | undefined;
   readonly _isLoading: boolean;
@@ -36,6 +39,7 @@ export class ReportController extends ChangeNotifier {
   private _state: _ReportScreenState = {
     _selectedPeriod: ReportPeriod.day,
     _selectedTag: undefined,
+    _periodOffset: 0,
     _reportData: undefined,
     _isLoading: true,
   };
@@ -74,22 +78,41 @@ export class ReportController extends ChangeNotifier {
     this._isMounted = false;
   }
 
+  /** A period pick always means the current period of that kind. */
   pickPeriod(period: ReportPeriod): void {
     // Not notified on its own: the request's loading state follows at once and renders both in one change.
-    this._state = { ...this._state, _selectedPeriod: period };
+    this._state = { ...this._state, _selectedPeriod: period, _periodOffset: 0 };
     void this._generateReport();
   }
 
+  /** A tag pick keeps the period on screen, stepped or not. */
   pickTag(tag: Tag | undefined): void {
     this._state = { ...this._state, _selectedTag: tag };
     void this._generateReport();
+  }
+
+  /** One period of the chosen kind back (-1) or on (1). Periods after the current one can be seen too. */
+  stepPeriod(step: -1 | 1): void {
+    this._state = { ...this._state, _periodOffset: this._state._periodOffset + step };
+    void this._generateReport();
+  }
+
+  /** Back to the current period of the chosen kind ("Heute"). */
+  showCurrentPeriod(): void {
+    this._state = { ...this._state, _periodOffset: 0 };
+    void this._generateReport();
+  }
+
+  /** The range of the chosen period, stepped, for the clock as it reads now. */
+  _calculateDateRange(): DateRange {
+    return steppedDateRange(this._state._selectedPeriod, now(), this._state._periodOffset);
   }
 
   /** Requests a fresh report for the current filters; shows the loading state at once. */
   async _generateReport(): Promise<void> {
     if (!this._isMounted) return;
     this._setState({ _reportData: undefined, _isLoading: true });
-    const range = _calculateDateRange(this._state._selectedPeriod, now());
+    const range = this._calculateDateRange();
     const tagId = this._state._selectedTag?.id;
     log(generateReportLogLine(tagId, range));
     const request = ++this._latestRequest;

@@ -5,7 +5,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
@@ -15,6 +15,7 @@ import { presentAlert } from '../feedback_dialog.ts';
 import { NO_TAG_NAME } from '../no_tag.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { useReport } from './report_controller.ts';
+import { dayHeadingText, type EntryListItem, hasDayHeadings, withDayHeadings } from './report_day_headings.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 
 export interface ReportEntryListProps {
@@ -39,6 +40,17 @@ const rowHeights = new Map<boolean, number>();
 
 function knownRowHeight(entry: TimeEntry | undefined): number {
   return rowHeights.get(entry?.endTime !== undefined) ?? ESTIMATED_ROW_HEIGHT;
+}
+
+/** A day's heading: one line of text with its padding, until one has been measured. */
+const ESTIMATED_HEADING_HEIGHT = 40;
+
+/** The measured height of a day's heading, kept for the page's lifetime like the row heights. */
+let headingHeight: number | undefined;
+
+function knownItemHeight(item: EntryListItem | undefined): number {
+  if (item?.kind === 'day') return headingHeight ?? ESTIMATED_HEADING_HEIGHT;
+  return knownRowHeight(item?.entry);
 }
 
 /**
@@ -68,15 +80,21 @@ interface OpenEditDialog {
  */
 export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactElement {
   const service = useReadService();
-  const { controller } = useReport();
+  const { controller, state } = useReport();
   const [editing, setEditing] = useState<OpenEditDialog>();
 
-  const _updateTimeEntry = async (entry: TimeEntry, start: Date, end: Date | undefined): Promise<void> => {
+  // `tagId` is the entry's own unless the dialog's tag was changed; undefined is "Ohne Tag".
+  const _updateTimeEntry = async (
+    entry: TimeEntry,
+    start: Date,
+    end: Date | undefined,
+    tagId: number | undefined,
+  ): Promise<void> => {
     if (end === undefined) {
       log('Start- oder Endzeit darf nicht null sein.');
       return;
     }
-    const saved = await service.flUpdateTimeEntry(entry.id, start, end, entry.tagId);
+    const saved = await service.flUpdateTimeEntry(entry.id, start, end, tagId);
     if (!controller.isMounted) return;
     if (saved) {
       await controller._generateReport();
@@ -127,13 +145,13 @@ export function ReportEntryList({ entries }: ReportEntryListProps): React.ReactE
 
   return (
     <>
-      {_buildReportList(entries, actions.current)}
+      {_buildReportList(entries, actions.current, hasDayHeadings(state._selectedPeriod))}
       {editing !== undefined && (
         <EntryEditDialog
           key={editing.entry.id}
           entry={editing.entry}
-          onSave={(start, end) => {
-            void _updateTimeEntry(editing.entry, start, end);
+          onSave={(start, end, tagId) => {
+            void _updateTimeEntry(editing.entry, start, end, tagId);
           }}
           onDismissed={() => {
             setEditing(undefined);
@@ -160,42 +178,61 @@ interface RowActions {
   delete: (entry: TimeEntry) => void;
 }
 
-function _buildReportList(entries: readonly TimeEntry[], actions: RowActions): React.ReactElement {
-  return <VirtualEntryList entries={entries} actions={actions} />;
+function _buildReportList(
+  entries: readonly TimeEntry[],
+  actions: RowActions,
+  dayHeadings: boolean,
+): React.ReactElement {
+  return <VirtualEntryList entries={entries} actions={actions} dayHeadings={dayHeadings} />;
 }
 
-/** Only the rows in and near the visible part of the box exist in the page; a year report has thousands. */
+/**
+ * Only the rows in and near the visible part of the box exist in the page; a year report has thousands. With
+ * `dayHeadings`, each day's rows follow a heading that names the day, as one more item of the list.
+ */
 function VirtualEntryList({
   entries,
   actions,
+  dayHeadings,
 }: {
   readonly entries: readonly TimeEntry[];
   readonly actions: RowActions;
+  readonly dayHeadings: boolean;
 }): React.ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLIonListElement>(null);
   const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN_ROWS);
   useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
+  const items = useMemo(
+    (): readonly EntryListItem[] =>
+      dayHeadings ? withDayHeadings(entries) : entries.map((entry) => ({ kind: 'entry', entry })),
+    [entries, dayHeadings],
+  );
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => knownRowHeight(entries[index]),
+    estimateSize: (index) => knownItemHeight(items[index]),
     ...(lastListRect === undefined ? {} : { initialRect: lastListRect }),
     measureElement: (element, observed, instance) => {
       const index = instance.indexFromElement(element);
-      const entry = entries[index];
+      const item = items[index];
       if (observed === undefined) {
         // Called as the row enters the page, before Ionic has drawn it (height 0): reading the layout here would
         // only force it once per row. A row whose height is not the known one is resized when it is observed.
-        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? knownRowHeight(entry);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? knownItemHeight(item);
       }
       const size = measureElement(element, observed, instance);
-      if (size <= 0) return knownRowHeight(entry);
-      if (entry !== undefined) rowHeights.set(entry.endTime !== undefined, size);
+      if (size <= 0) return knownItemHeight(item);
+      if (item?.kind === 'day') headingHeight = size;
+      else if (item !== undefined) rowHeights.set(item.entry.endTime !== undefined, size);
       return size;
     },
     overscan,
-    getItemKey: (index) => entries[index]?.id ?? index,
+    getItemKey: (index) => {
+      const item = items[index];
+      if (item === undefined) return index;
+      return item.kind === 'day' ? `day-${item.day}-${index}` : item.entry.id;
+    },
   });
 
   // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
@@ -211,7 +248,9 @@ function VirtualEntryList({
   }, [virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
-  const firstIndex = rows[0]?.index ?? 0;
+  // Entry rows and headings each count their own places in the drawn window (see below).
+  let entrySlot = 0;
+  let headingSlot = 0;
 
   return (
     <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
@@ -220,19 +259,25 @@ function VirtualEntryList({
         style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
       >
         {rows.map((row) => {
-          const entry = entries[row.index];
-          if (entry === undefined) return null;
+          const item = items[row.index];
+          if (item === undefined) return null;
           // Keyed by the row's place in the drawn window, not by entry: scrolling then refills the few existing
           // rows with other entries instead of building new Ionic elements, which costs far more than their text.
+          // Headings have places of their own, so a row is never rebuilt as a heading or back.
           // The ref is new at every render so that a refilled row is registered and sized for its new entry.
+          const key = item.kind === 'day' ? `d${headingSlot++}` : `e${entrySlot++}`;
           return (
             <div
-              key={row.index - firstIndex}
+              key={key}
               data-index={row.index}
               ref={(node) => virtualizer.measureElement(node)}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <EntryRow entry={entry} actions={actions} />
+              {item.kind === 'day' ? (
+                <h4 className="report-day-heading">{dayHeadingText(item.day)}</h4>
+              ) : (
+                <EntryRow entry={item.entry} actions={actions} />
+              )}
             </div>
           );
         })}

@@ -2,6 +2,7 @@ import { IonButton, IonButtons } from '@ionic/react';
 import type React from 'react';
 import { useState } from 'react';
 import type { ReportData } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useFeedbackDialog } from '../feedback_dialog.ts';
 import { useMounted } from '../use_mounted.ts';
@@ -14,7 +15,8 @@ import { exportReportCsv } from './report_export.ts';
  */
 export function ExportAction(): React.ReactElement {
   // The report on screen: none while loading or after a failed request.
-  const { _reportData: report, _selectedPeriod: period } = useReport().state;
+  const { controller, state } = useReport();
+  const { _reportData: report, _selectedPeriod: period } = state;
   const showFeedbackDialog = useFeedbackDialog();
   const [isExporting, setIsExporting] = useState(false);
   const isMounted = useMounted();
@@ -22,7 +24,9 @@ export function ExportAction(): React.ReactElement {
   const exportReport = async (shown: ReportData): Promise<void> => {
     setIsExporting(true);
     try {
-      await exportReportCsv(shown, period);
+      // An earlier or later period is named by its first day, the current one by the day of the export.
+      const named = state._periodOffset === 0 ? now() : controller._calculateDateRange().start;
+      await exportReportCsv(shown, period, named);
     } catch (error) {
       log(`Unexpected error exporting the report: ${String(error)}`);
       if (isMounted()) showFeedbackDialog('Fehler', 'Der Report konnte nicht exportiert werden.');

@@ -1,17 +1,28 @@
-import { IonChip, IonContent, IonHeader, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
-import { now } from '../../platform/clock.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { AddEntryButton } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
-import { _buildBarChart } from './report_bar_chart.tsx';
+import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
 import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
-import { _calculateDateRange, rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
+import { rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
 import './report_screen.css';
 
 export { ReportPeriod } from './report_range.ts';
@@ -73,9 +84,37 @@ export function ReportScreen(): React.ReactElement {
           isCurrent={(tag) => (tag === undefined ? _selectedTag === undefined : tag.equals(_selectedTag))}
           onPick={(tag) => controller.pickTag(tag)}
         />
-        <IonChip className="report-range" outline>
-          <IonLabel>{rangeLabel(_calculateDateRange(_selectedPeriod, now()))}</IonLabel>
-        </IonChip>
+        <div className="report-range-row">
+          <IonButton
+            className="report-step report-step-previous"
+            fill="clear"
+            aria-label="Vorheriger Zeitraum"
+            onClick={() => controller.stepPeriod(-1)}
+          >
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+          </IonButton>
+          <IonChip className="report-range" outline>
+            <IonLabel>{rangeLabel(controller._calculateDateRange())}</IonLabel>
+          </IonChip>
+          <IonButton
+            className="report-step report-step-next"
+            fill="clear"
+            aria-label="Nächster Zeitraum"
+            onClick={() => controller.stepPeriod(1)}
+          >
+            <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+          </IonButton>
+          {state._periodOffset !== 0 && (
+            <IonButton
+              className="report-step-today"
+              fill="outline"
+              size="small"
+              onClick={() => controller.showCurrentPeriod()}
+            >
+              Heute
+            </IonButton>
+          )}
+        </div>
       </div>
     );
   }
@@ -99,6 +138,7 @@ export function ReportScreen(): React.ReactElement {
       <div className="report-view">
         <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
         <div className="report-chart-box">{_buildBarChart(report, state)}</div>
+        <ReportLegend entries={report.entries} />
         <hr className="report-divider" />
         <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>
         <div className="report-entries-box">
