@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { add } from 'ionicons/icons';
 import type React from 'react';
@@ -27,27 +27,28 @@ const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
 };
 
 /**
- * The report screen's floating add button, over the entry list, that books a finished entry afterwards (a timer
- * that was forgotten). After an addition the report is requested again, as after an edit, so the entry shows in its
- * period and the totals. Outside the report area, so it stays while a report loads or failed.
+ * The report screen's title-bar action that books a finished entry afterwards (a timer that was forgotten): left
+ * of the title on iOS, beside the other actions in Material, as each look places a secondary action. After an
+ * addition the report is requested again, as after an edit, so the entry shows in its period and the totals.
  */
-export function AddEntryButton(): React.ReactElement {
+export function AddEntryAction(): React.ReactElement {
   const { controller } = useReport();
   const [isOpen, setIsOpen] = useState(false);
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton
+    <IonButtons slot="secondary">
+      <IonButton
         className="report-add-entry"
         aria-label={ADD_ENTRY_TITLE}
         title={ADD_ENTRY_TITLE}
+        aria-haspopup="dialog"
         onClick={() => setIsOpen(true)}
       >
-        <IonIcon icon={add} aria-hidden="true" />
-      </IonFabButton>
+        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+      </IonButton>
       {isOpen && (
         <EntryAddDialog onAdded={() => void controller._generateReport()} onDismissed={() => setIsOpen(false)} />
       )}
-    </IonFab>
+    </IonButtons>
   );
 }
 
