@@ -189,6 +189,8 @@ export class Engine {
     getStoreDamage: () => this.#rescue.findings,
     exportRawStore: () => this.#rescue.rawFiles(),
     isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
+    addTimeEntry: (tagId, startTime, endTime) =>
+      this.#writable(() => this.#store().addTimeEntry(tagId, startTime, endTime)),
   };
 
   /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
 import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
 
@@ -225,6 +226,27 @@ export class Store {
     });
   }
 
+  /**
+   * A finished entry booked afterwards. Tag id absent or 0: no tag. It may lie anywhere in time, overlap other
+   * entries and be added while another entry runs; only the end must come after the start.
+   */
+  addTimeEntry(tagId: number | undefined, startTime: number, endTime: number): number {
+    checkTime(startTime);
+    checkTime(endTime);
+    if (endTime <= startTime) {
+      throw new Refusal('end time is not after start time', ExtensionRefusalReason.endNotAfterStart);
+    }
+    const tagRef = tagReference(tagId);
+    return this.#transaction(() => {
+      if (tagRef !== null) this.#requireTag(tagRef);
+      return this.#insert('INSERT INTO time_entry (tag_id, start_time, end_time) VALUES (?, ?, ?) RETURNING id', [
+        tagRef,
+        startTime,
+        endTime,
+      ]);
+    });
+  }
+
   /** When a backup last reached the user, if ever. */
   lastBackupTime(): number | undefined {
     return this.#meta(META.lastBackupTime);
@@ -274,7 +296,9 @@ export class Store {
   }
 
   #requireTag(tagId: number): void {
-    if (!this.#exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) throw new Refusal('tag not found');
+    if (!this.#exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) {
+      throw new Refusal('tag not found', ExtensionRefusalReason.tagNotFound);
+    }
   }
 
   #transaction<T>(body: () => T): T {
@@ -324,7 +348,9 @@ function tagName(name: string): string {
 }
 
 export function checkTime(time: number): void {
-  if (time < -TIME_LIMIT || time > TIME_LIMIT) throw new Refusal('time out of range');
+  if (time < -TIME_LIMIT || time > TIME_LIMIT) {
+    throw new Refusal('time out of range', ExtensionRefusalReason.timeOutOfRange);
+  }
 }
 
 function tagReference(tagId: number | undefined): number | null {
