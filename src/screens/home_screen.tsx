@@ -1,16 +1,7 @@
-import {
-  type ActionSheetButton,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { TimeEntry } from '../kestrel/contract/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
@@ -21,6 +12,7 @@ import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
+import { useTagChoiceSheet } from './tag_choice_sheet.ts';
 import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
 
@@ -34,9 +26,8 @@ export function HomeScreen(): React.ReactElement {
   const isMounted = useMounted();
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed, isMounted));
   const showFeedbackDialog = useFeedbackDialog();
-  const [presentActionSheet] = useIonActionSheet();
   // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
-  const sheetShown = useRef(false);
+  const showTagChoice = useTagChoiceSheet();
   const activeEntry = service.activeEntry;
 
   useLayoutEffect(() => {
@@ -55,29 +46,11 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
-    if (sheetShown.current) return;
-    sheetShown.current = true;
-    // The list as it is now; the open sheet does not follow later changes.
-    const tags = readService.tags;
-    const buttons: ActionSheetButton<TagChoice>[] = [
-      { text: NO_TAG_NAME, data: { tagId: 0 }, cssClass: 'tag-choice-none' },
-      ...tags.map((tag) => ({ text: tag.name, data: { tagId: tag.id }, cssClass: 'tag-choice-tag' })),
-    ];
-    void presentActionSheet({
-      cssClass: 'tag-choice',
-      buttons,
-      // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
-      onWillDismiss: (event) => {
-        const choice = event.detail.data as TagChoice | undefined;
-        if (choice === undefined) return;
-        void readService.flStartTracking(choice.tagId).then((started) => {
-          // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-          if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
-        });
-      },
-      onDidDismiss: () => {
-        sheetShown.current = false;
-      },
+    showTagChoice(readService.tags, (tag) => {
+      void readService.flStartTracking(tag?.id ?? 0).then((started) => {
+        // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
+        if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
+      });
     });
   };
 
@@ -111,10 +84,6 @@ export function HomeScreen(): React.ReactElement {
 const CLOCK_BEHIND_MESSAGE =
   'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
   'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Sie können die Zeiten unter „Reports“ anpassen.';
-
-interface TagChoice {
-  readonly tagId: number;
-}
 
 function _buildBodyContent(
   activeEntry: TimeEntry | undefined,
