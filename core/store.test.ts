@@ -1,6 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFromImage, imageOf, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
+import {
+  databaseFromImage,
+  imageOf,
+  imageWithDamagedEntries,
+  memoryDatabase,
+  sqliteWarnings,
+} from '../test_support/sqlite_in_memory.ts';
 import { Refusal } from './refusal.ts';
 import { REPORT_SQL, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 
@@ -98,6 +104,27 @@ describe('opening', () => {
         expect(refusalOf(() => Store.open(file))).toMatch(/^store is damaged: /);
       });
       for (const line of warnings) expect(line).toMatch(/^sqlite3_step\(\) rc= \d+ SQLITE_(NOTADB|CORRUPT)/);
+      expect(await imageOf(file)).toEqual(image);
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('the full check', () => {
+  it('finds nothing in a sound store', () => {
+    store.createTag('Büro');
+    store.stopTracking(store.startTracking(1, 100), 200);
+    expect(store.checkIntegrity()).toBeUndefined();
+  });
+
+  it('finds damage that the check at open leaves to it, and changes nothing', async () => {
+    const image = await imageWithDamagedEntries(db);
+    const file = await databaseFromImage(image);
+    try {
+      const opened = Store.open(file);
+      expect(opened.checkIntegrity()).toMatch(/\S/);
+      opened.close();
       expect(await imageOf(file)).toEqual(image);
     } finally {
       file.close();
