@@ -8,6 +8,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component, and @ionic/core declares no side-effect metadata, so each
+        // one would ship. A component registers itself only when its React wrapper is first used; what the
+        // components share is reached through their exports. The package's index stays as it is: it sets Ionic up.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)/, sideEffects: false }],
+      },
+    },
   },
   // The built app as a static host must serve it; the dev server goes without, its injected scripts are inline.
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...SECURITY_HEADERS } },

@@ -140,15 +140,91 @@ function partsOf(events, task) {
   return parts;
 }
 
-/** Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page; set before navigation. */
+/**
+ * Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page, and
+ * 'bench-tracking-painted' in the task after the frame that showed it; set before navigation.
+ */
 export async function markTrackingScreen(context) {
   await context.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (document.querySelector('ion-button.tracking-button') === null) return;
       performance.mark('bench-tracking-screen');
       observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => performance.mark('bench-tracking-painted'), 0));
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+const throttles = new WeakMap();
+
+/**
+ * Runs the page's main thread `rate` times slower (CDP CPU throttling; 1 = none). The session stays open: the
+ * setting lives only as long as it does. Workers cannot be throttled, so the core runs at full speed throughout.
+ */
+export async function throttle(page, rate) {
+  let cdp = throttles.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    throttles.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Waits until the page has set the mark `name`. */
+export function waitForMark(page, name) {
+  return page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { polling: 50 });
+}
+
+/** The page's first contentful paint, in milliseconds from navigation. */
+export function firstContentfulPaint(page) {
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+}
+
+/**
+ * Taps the tracking button (and, to start, the sheet's "Ohne Tag") and resolves once the rebuilt main screen has
+ * painted its new button text. Marks 'bench-tap' in the tap that changes the tracking and 'bench-tap-painted'
+ * after the frame that showed the new main screen.
+ */
+export async function tapStartStop(page) {
+  const button = page.locator('ion-button.tracking-button');
+  const starting = (await button.textContent())?.includes('Starten') ?? false;
+  const expected = starting ? 'Tracking Stoppen' : 'Tracking Starten';
+  if (starting) {
+    await button.click();
+    await page
+      .locator('ion-action-sheet')
+      .last()
+      .locator('button.action-sheet-button', { hasText: 'Ohne Tag' })
+      .waitFor();
+  }
+  await page.evaluate((text) => {
+    const before = document.querySelector('ion-button.tracking-button');
+    globalThis.benchTapPainted = new Promise((resolve) => {
+      const painted = () => {
+        const now = document.querySelector('ion-button.tracking-button');
+        if (now === null || now === before || now.textContent?.trim() !== text) {
+          requestAnimationFrame(painted);
+          return;
+        }
+        setTimeout(() => {
+          performance.mark('bench-tap-painted');
+          resolve();
+        }, 0);
+      };
+      document.addEventListener('click', () => requestAnimationFrame(painted), { capture: true, once: true });
+    });
+    document.addEventListener('click', () => performance.mark('bench-tap'), { capture: true, once: true });
+  }, expected);
+  if (starting) {
+    await page
+      .locator('ion-action-sheet')
+      .last()
+      .locator('button.action-sheet-button', { hasText: 'Ohne Tag' })
+      .click();
+  } else {
+    await button.click();
+  }
+  await page.evaluate(() => globalThis.benchTapPainted);
 }
 
 /**

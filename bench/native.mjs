@@ -18,10 +18,10 @@ export async function loadModules() {
   const load = (path) => server.ssrLoadModule(path);
   const [store, memory, wire, operations, records] = await Promise.all([
     load('/core/store.ts'),
-    load('/core/sqlite_in_memory.ts'),
-    load('/src/kestrel/wire.ts'),
-    load('/src/kestrel/operations.ts'),
-    load('/src/kestrel/records.ts'),
+    load('/test_support/sqlite_in_memory.ts'),
+    load('/src/kestrel/contract/frames.ts'),
+    load('/src/kestrel/contract/operations.ts'),
+    load('/src/kestrel/contract/records.ts'),
   ]);
   return { store, memory, wire, operations, records, close: () => server.close() };
 }

@@ -8,8 +8,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import {
   bench,
+  firstContentfulPaint,
   firstVisits,
   heapAfterGc,
   launchBrowser,
@@ -21,7 +23,10 @@ import {
   openReports,
   pickPeriod,
   scrollEntryList,
+  tapStartStop,
+  throttle,
   traced,
+  waitForMark,
 } from './browser.mjs';
 import { clockText, dataset } from './dataset.mjs';
 import { buildStoreImage, buildTagsImage, loadModules, nativeReport } from './native.mjs';
@@ -29,6 +34,14 @@ import { median } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const UI_RUNS = Number(process.env.BENCH_UI_RUNS ?? 5);
+const SCROLL_RUNS = 3;
+const RELAUNCH_RUNS = Number(process.env.BENCH_RELAUNCH_RUNS ?? 3);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** The preview server's port; another can be given, so that the bench runs beside other servers. */
+const PORT = Number(process.env.BENCH_PORT ?? 4424);
+/** CPU throttling rates of the page: 1 = this machine, 4 = the usual stand-in for a mid-range phone. */
+const RATES = [1, 4];
+const began = Date.now();
 const ROUND_TRIP_CALLS = 500;
 const REPORT_CALLS = 10;
 const CODEC_CALLS = 20;
@@ -72,7 +85,17 @@ function totalBetween(data, start, end) {
 }
 
 const rows = [];
+const uiRows = [];
 const raw = {};
+
+/** One line of the UI table: the figure at each CPU rate, side by side. */
+function uiFigure({ name, unit, values, notes, goal }) {
+  uiRows.push({ name, unit, values, notes, goal });
+}
+
+function perRate(of) {
+  return Object.fromEntries(RATES.map((rate) => [rate, of(rate)]));
+}
 
 /** One line of the table. `ratio` compares the figure with its anchor; `goal` says what the ratio should be. */
 function figure({ name, value, unit, anchor = '', anchorValue, ratio, goal = '', runs }) {
@@ -86,6 +109,8 @@ async function main() {
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime() / 1000;
   const monthEnd = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime() / 1000;
   const monthTotal = totalBetween(data, monthStart, monthEnd);
+  const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000;
+  const dayTotal = totalBetween(data, dayStart, dayStart + 86_400);
 
   log('building the app and the bench page');
   await buildSite();
@@ -103,20 +128,21 @@ async function main() {
     if (native.last.entries !== year.count || native.last.total !== year.total) {
       throw new Error(`native report holds ${native.last.entries} entries, ${year.count} expected`);
     }
-    await measure(year, monthTotal, native);
+    await measure({ year, monthTotal, dayTotal }, native);
   } finally {
     native?.close();
     await modules.close();
   }
 }
 
-async function measure(year, monthTotal, native) {
+async function measure(data, native) {
+  const { year } = data;
   const server = await preview({
     configFile: false,
     root,
     logLevel: 'silent',
     build: { outDir: site },
-    preview: { host: '127.0.0.1', port: 4800 + Math.floor(Math.random() * 400), strictPort: false },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
   });
   const baseURL = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (baseURL === undefined) throw new Error('the preview server has no address');
@@ -126,12 +152,14 @@ async function measure(year, monthTotal, native) {
     const context = await launchProfile(profile, baseURL);
     try {
       await bridgeFigures(context, year, native);
-      await uiFigures(context, baseURL, year, monthTotal, emptyProfile);
-      startFigures();
+      await coldReportFigures(context, year);
     } finally {
       await context.close();
     }
+    await relaunchFigures(profile, emptyProfile, baseURL);
+    await uiFigures(profile, baseURL, data);
     await firstVisitFigures(baseURL);
+    await lighthouseFigures(baseURL);
   } finally {
     await server.close();
   }
@@ -220,59 +248,215 @@ async function bridgeFigures(context, year, native) {
   });
 }
 
-async function uiFigures(context, baseURL, year, monthTotal, emptyProfileDir) {
-  await markTrackingScreen(context);
-  const page = await context.newPage();
-
-  log('app start with the 36,500-entry store, and with an empty one');
-  // The empty store's browser runs beside this one; the two starts take turns.
-  const emptyContext = await launchProfile(emptyProfileDir, baseURL);
-  const starts = [];
-  const emptyStarts = [];
-  try {
-    await markTrackingScreen(emptyContext);
-    const emptyPage = await emptyContext.newPage();
-    await openApp(page);
-    await openApp(emptyPage);
-    const start = async (target) => {
-      const { events } = await traced(target, () => openApp(target));
-      return mainThreadBetween(events, 'navigationStart', 'bench-tracking-screen');
-    };
-    for (let run = 0; run < UI_RUNS; run++) {
-      starts.push(await start(page));
-      emptyStarts.push(await start(emptyPage));
-    }
-  } finally {
-    await emptyContext.close();
-  }
-  raw.start = starts;
-  raw.emptyStart = emptyStarts;
-
-  log('pick "YEAR", then scroll the year list');
-  const picks = [];
-  const scrolls = [];
-  const yearTotal = clockText(year.total);
+/**
+ * The first year report of a fresh core, against the same report run again: asked for right after initApp, and
+ * asked for when the start has settled (2 s later, about when a user has reached the Reports tab and picked a year).
+ */
+async function coldReportFigures(context, year) {
+  log('first report after start, right away and 2 s later, against warm ones');
+  const runs = { 0: [], 2000: [] };
   for (let run = 0; run < UI_RUNS; run++) {
-    await openApp(page);
-    await openReports(page);
-    // The day's report first, as a user finds the screen; the pick comes after it.
-    await page.locator('.report-total').waitFor();
-    const { result: rowsShown, events } = await traced(page, () => pickPeriod(page, 'YEAR', yearTotal));
-    picks.push({ ...mainThreadBetween(events, 'bench-pick', 'bench-painted'), rowsShown });
-    if (run < 3) {
-      const scrolled = await traced(page, () => scrollEntryList(page, SCROLL_STEP));
-      scrolls.push({
-        ...mainThreadBetween(scrolled.events, 'bench-scroll-start', 'bench-scroll-end'),
-        ...scrolled.result,
-      });
+    for (const after of [0, 2000]) {
+      const page = await openBenchPage(context);
+      // The core of the page before may still be letting go of the store's files.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await bench(page, 'openStore', DOCUMENTS);
+          break;
+        } catch (error) {
+          if (attempt >= 40 || !String(error).includes('another tab')) throw error;
+          await page.reload();
+          await page.waitForFunction(() => 'bench' in globalThis);
+        }
+      }
+      await page.waitForTimeout(after);
+      const { ms: first, entries } = await bench(page, 'timeReport', 1, year.start, year.end);
+      if (entries !== year.count) throw new Error(`the first report holds ${entries} entries`);
+      const { ms } = await bench(page, 'timeReport', REPORT_CALLS, year.start, year.end);
+      runs[after].push({ first, warm: ms / REPORT_CALLS });
+      await page.close();
     }
   }
-  raw.picks = picks;
-  raw.scrolls = scrolls;
+  raw.coldReport = runs;
+  for (const [after, name] of [
+    [0, 'right after initApp'],
+    [2000, '2 s after initApp'],
+  ]) {
+    const first = median(runs[after].map((r) => r.first));
+    const warm = median(runs[after].map((r) => r.warm));
+    figure({
+      name: `generateReport, one year, fresh worker: first call ${name}`,
+      value: first,
+      unit: 'ms',
+      anchor: 'the same report, warm (next 10 calls)',
+      anchorValue: warm,
+      ratio: first / warm,
+      goal: '≈ 1×',
+      runs: `${UI_RUNS}`,
+    });
+  }
+}
 
-  log('memory: the year report, then ten period switches');
+/**
+ * One browser launch on `profile` at CPU `rate`: navigation to the tracking screen painted. Wall and main-thread
+ * time from the document's start, the longest task, and the first contentful paint.
+ */
+async function relaunch(profile, baseURL, rate) {
+  const context = await launchProfile(profile, baseURL);
+  try {
+    await markTrackingScreen(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttle(page, rate);
+    const { events } = await traced(page, async () => {
+      await openApp(page);
+      await waitForMark(page, 'bench-tracking-painted');
+    });
+    return {
+      ...mainThreadBetween(events, 'navigationStart', 'bench-tracking-painted'),
+      fcp: await firstContentfulPaint(page),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function relaunchFigures(profile, emptyProfile, baseURL) {
+  log('browser relaunch → tracking screen painted, 36,500 entries and an empty store, 1× and 4×');
+  const starts = { 1: [], 4: [] };
+  const emptyStarts = { 1: [], 4: [] };
+  // A first launch of each profile, so that every measured one finds its files where a phone would: on disk.
+  await relaunch(profile, baseURL, 1);
+  await relaunch(emptyProfile, baseURL, 1);
+  for (let run = 0; run < RELAUNCH_RUNS; run++) {
+    for (const rate of RATES) {
+      starts[rate].push(await relaunch(profile, baseURL, rate));
+      emptyStarts[rate].push(await relaunch(emptyProfile, baseURL, rate));
+    }
+  }
+  raw.relaunch = { starts, emptyStarts };
+  const m = (list, key) => median(list.map((s) => s[key]));
+  uiFigure({
+    name: 'browser relaunch → tracking screen painted, 36,500 entries: wall',
+    unit: 'ms',
+    values: perRate((rate) => m(starts[rate], 'wall')),
+    notes: perRate((rate) => `empty store ${m(emptyStarts[rate], 'wall').toFixed(0)}`),
+    goal: '≤ 600 / ≤ 1,200',
+  });
+  uiFigure({
+    name: 'browser relaunch: longest main-thread task',
+    unit: 'ms',
+    values: perRate((rate) => m(starts[rate], 'longestTask')),
+    notes: perRate((rate) => `main thread ${m(starts[rate], 'mainThread').toFixed(0)} ms`),
+    goal: '4×: ≤ 200',
+  });
+  uiFigure({
+    name: 'browser relaunch: first contentful paint',
+    unit: 'ms',
+    values: perRate((rate) => m(starts[rate], 'fcp')),
+    notes: perRate(() => ''),
+    goal: '4×: ≤ 300',
+  });
+}
+
+async function uiFigures(profile, baseURL, data) {
+  const { year, dayTotal } = data;
+  const context = await launchProfile(profile, baseURL);
+  try {
+    await markTrackingScreen(context);
+    const picks = { 1: [], 4: [] };
+    const days = { 1: [], 4: [] };
+    const scrolls = { 1: [], 4: [] };
+    const taps = { 1: [], 4: [] };
+    const yearTotal = clockText(year.total);
+    for (const rate of RATES) {
+      log(`${rate}×: pick "YEAR", scroll its list, pick "DAY"`);
+      const page = await context.newPage();
+      await throttle(page, rate);
+      for (let run = 0; run < UI_RUNS; run++) {
+        await openApp(page);
+        await openReports(page);
+        // The day's report first, as a user finds the screen; the pick comes after it.
+        await page.locator('.report-total').waitFor();
+        const picked = await traced(page, () => pickPeriod(page, 'YEAR', yearTotal));
+        picks[rate].push({ ...mainThreadBetween(picked.events, 'bench-pick', 'bench-painted'), rows: picked.result });
+        if (run < SCROLL_RUNS) {
+          const scrolled = await traced(page, () => scrollEntryList(page, SCROLL_STEP));
+          scrolls[rate].push({
+            ...mainThreadBetween(scrolled.events, 'bench-scroll-start', 'bench-scroll-end'),
+            ...scrolled.result,
+          });
+        }
+        const day = await traced(page, () => pickPeriod(page, 'DAY', clockText(dayTotal)));
+        days[rate].push(mainThreadBetween(day.events, 'bench-pick', 'bench-painted'));
+      }
+      await page.close();
+    }
+    log('memory: the year report, then ten period switches');
+    await heapFigures(context, data);
+    // Last: every start and stop adds an entry, which changes the totals the picks wait for.
+    for (const rate of RATES) {
+      log(`${rate}×: tap "Tracking Starten" and "Tracking Stoppen"`);
+      const page = await context.newPage();
+      await throttle(page, rate);
+      await openApp(page);
+      for (let run = 0; run < UI_RUNS; run++) {
+        for (let tap = 0; tap < 2; tap++) {
+          const { events } = await traced(page, () => tapStartStop(page));
+          taps[rate].push(mainThreadBetween(events, 'bench-tap', 'bench-tap-painted'));
+        }
+      }
+      await page.close();
+    }
+    raw.ui = { picks, days, scrolls, taps };
+    const m = (list, key) => median(list.map((s) => s[key]));
+    const worst = (list, key) => Math.max(...list.map((s) => s[key]));
+    uiFigure({
+      name: `pick "YEAR" (${year.count} of 36,500) → chart and list painted: main-thread time`,
+      unit: 'ms',
+      values: perRate((rate) => m(picks[rate], 'mainThread')),
+      notes: perRate(
+        (rate) =>
+          `wall ${m(picks[rate], 'wall').toFixed(0)}, longest task ${worst(picks[rate], 'longestTask').toFixed(0)} (worst)`,
+      ),
+      goal: '≤ 50 / ≤ 200; 4×: no task > 100',
+    });
+    uiFigure({
+      name: 'pick "DAY" (10 entries) → painted: main-thread time',
+      unit: 'ms',
+      values: perRate((rate) => m(days[rate], 'mainThread')),
+      notes: perRate((rate) => `longest task ${worst(days[rate], 'longestTask').toFixed(0)} (worst)`),
+      goal: '',
+    });
+    uiFigure({
+      name: 'tap "Tracking Starten"/"Stoppen" → new main screen painted: wall',
+      unit: 'ms',
+      values: perRate((rate) => m(taps[rate], 'wall')),
+      notes: perRate(
+        (rate) =>
+          `main thread ${m(taps[rate], 'mainThread').toFixed(0)}, longest task ${worst(taps[rate], 'longestTask').toFixed(0)} (worst)`,
+      ),
+      goal: '4×: ≤ 150',
+    });
+    uiFigure({
+      name: 'year list scroll top → bottom: main-thread time per frame',
+      unit: 'ms',
+      values: perRate((rate) => median(scrolls[rate].map((s) => s.mainThread / s.frames))),
+      notes: perRate(
+        (rate) =>
+          `longest task ${worst(scrolls[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(scrolls[rate], 'most')} rows in the page`,
+      ),
+      goal: '4×: ≤ 16.7; no task > 50',
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapFigures(context, { year, monthTotal }) {
+  const page = await context.newPage();
+  const yearTotal = clockText(year.total);
   const heaps = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < 2; run++) {
     await openApp(page);
     await openReports(page);
     await page.locator('.report-total').waitFor();
@@ -289,51 +473,6 @@ async function uiFigures(context, baseURL, year, monthTotal, emptyProfileDir) {
   }
   raw.heaps = heaps;
   await page.close();
-
-  const startWall = median(starts.map((s) => s.wall));
-  raw.startWall = startWall;
-  figure({
-    name: 'pick "YEAR" → chart and list painted: main-thread time',
-    value: median(picks.map((p) => p.mainThread)),
-    unit: 'ms',
-    anchor: 'goal',
-    anchorValue: 100,
-    ratio: median(picks.map((p) => p.mainThread)) / 100,
-    goal: '< 100 ms',
-    runs: `${UI_RUNS}`,
-  });
-  figure({
-    name: 'pick "YEAR" → painted: longest task (wall time to paint)',
-    value: median(picks.map((p) => p.longestTask)),
-    unit: 'ms',
-    anchor: `goal (wall ${median(picks.map((p) => p.wall)).toFixed(0)} ms)`,
-    anchorValue: 200,
-    ratio: Math.max(...picks.map((p) => p.longestTask)) / 200,
-    goal: 'no task > 200 ms (ratio of the worst)',
-    runs: `${UI_RUNS}`,
-  });
-  figure({
-    name: 'year list scroll top → bottom: longest task',
-    value: median(scrolls.map((s) => s.longestTask)),
-    unit: 'ms',
-    anchor: 'goal',
-    anchorValue: 50,
-    ratio: Math.max(...scrolls.map((s) => s.longestTask)) / 50,
-    goal: 'no task > 50 ms (ratio of the worst)',
-    runs: `${scrolls.length}`,
-  });
-  figure({
-    name: `year list scroll: most rows in the page at once (${year.count} entries)`,
-    value: Math.max(...scrolls.map((s) => s.most)),
-    unit: 'rows',
-    anchor: 'entries in the list',
-    anchorValue: year.count,
-    ratio: Math.max(...scrolls.map((s) => s.most)) / year.count,
-    goal: 'a few dozen',
-    runs: `${scrolls.length} (${median(scrolls.map((s) => s.frames))} frames, main thread ${median(
-      scrolls.map((s) => s.mainThread / s.frames),
-    ).toFixed(1)} ms a frame)`,
-  });
   const first = heaps[0];
   figure({
     name: 'JS heap after ten period switches',
@@ -347,32 +486,6 @@ async function uiFigures(context, baseURL, year, monthTotal, emptyProfileDir) {
       `${heaps.length} (run 1, back on the year: ${first?.backOnYear.map((b) => (b.bytes / 1e6).toFixed(1)).join(', ')} MB; ` +
       `DOM nodes ${first?.afterYear.nodes} → ${first?.afterSwitches.nodes}, ` +
       `listeners ${first?.afterYear.listeners} → ${first?.afterSwitches.listeners})`,
-  });
-}
-
-function startFigures() {
-  const full = raw.start;
-  const empty = raw.emptyStart;
-  const m = (list, key) => median(list.map((s) => s[key]));
-  figure({
-    name: 'app start → tracking screen, 36,500 entries: wall time',
-    value: m(full, 'wall'),
-    unit: 'ms',
-    anchor: 'the same start with an empty store',
-    anchorValue: m(empty, 'wall'),
-    ratio: m(full, 'wall') / m(empty, 'wall'),
-    goal: '≈ 1× (size does not matter)',
-    runs: `${UI_RUNS}`,
-  });
-  figure({
-    name: 'app start, 36,500 entries: main-thread time / longest task',
-    value: m(full, 'mainThread'),
-    unit: 'ms',
-    anchor: `empty store (longest task ${m(full, 'longestTask').toFixed(0)} vs ${m(empty, 'longestTask').toFixed(0)} ms)`,
-    anchorValue: m(empty, 'mainThread'),
-    ratio: m(full, 'mainThread') / m(empty, 'mainThread'),
-    goal: '',
-    runs: `${UI_RUNS}`,
   });
 }
 
@@ -402,6 +515,18 @@ async function firstVisitFigures(baseURL) {
       runs: '1',
     });
   }
+  const counted = ['js', 'css', 'wasm', 'font'].map((kind) => sizes[kind]).filter((size) => size !== undefined);
+  const sum = (key) => counted.reduce((total, size) => total + size[key], 0);
+  figure({
+    name: `first visit download in all: JS, CSS, wasm, fonts (${sum('files')} files), gzipped`,
+    value: kib(sum('gzip')),
+    unit: 'KiB',
+    anchor: 'uncompressed',
+    anchorValue: kib(sum('raw')),
+    ratio: sum('gzip') / sum('raw'),
+    goal: '≤ 500 KiB',
+    runs: '1',
+  });
   figure({
     name: 'navigation → tracking screen, warm service worker',
     value: median(visits.warm),
@@ -414,28 +539,100 @@ async function firstVisitFigures(baseURL) {
   });
 }
 
-function printTable() {
-  const format = (value) =>
-    value === undefined || Number.isNaN(value)
-      ? ''
-      : Math.abs(value) >= 100
-        ? value.toFixed(0)
-        : Math.abs(value) >= 10
-          ? value.toFixed(1)
-          : value.toFixed(2);
-  const header = ['figure', 'median', 'unit', 'anchor', 'anchor median', 'ratio', 'goal', 'runs, notes'];
-  const lines = rows.map((r) => [
-    r.name,
-    format(r.value),
-    r.unit,
-    r.anchor,
-    format(r.anchorValue),
-    r.ratio === undefined ? '' : `${format(r.ratio)}×`,
-    r.goal,
-    r.runs,
-  ]);
+/** Lighthouse's mobile run (simulated slow phone and network) on a first visit, `LIGHTHOUSE_RUNS` times. */
+async function lighthouseFigures(baseURL) {
+  log(`Lighthouse ${LIGHTHOUSE_RUNS}× (mobile, first visit)`);
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    });
+    try {
+      const result = await lighthouse(`${baseURL}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      const { categories, audits } = result.lhr;
+      runs.push({
+        performance: categories.performance.score * 100,
+        accessibility: categories.accessibility.score * 100,
+        bestPractices: categories['best-practices'].score * 100,
+        fcp: audits['first-contentful-paint'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        failed: Object.values(audits)
+          .filter(
+            (a) =>
+              a.score !== null &&
+              a.score < 1 &&
+              ['accessibility', 'best-practices'].some((c) =>
+                categories[c].auditRefs.some((r) => r.id === a.id && r.weight > 0),
+              ),
+          )
+          .map((a) => a.id),
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  raw.lighthouse = runs;
+  const m = (key) => median(runs.map((r) => r[key]));
+  const score = (name, key, goal) =>
+    figure({
+      name: `Lighthouse 12.2.3 mobile: ${name} score`,
+      value: m(key),
+      unit: '/ 100',
+      goal,
+      runs: `${runs.length}`,
+    });
+  score('performance', 'performance', '≥ 95');
+  figure({
+    name: 'Lighthouse: first contentful paint (simulated)',
+    value: m('fcp'),
+    unit: 'ms',
+    goal: '≤ 1,500',
+    runs: `${runs.length}`,
+  });
+  figure({
+    name: 'Lighthouse: largest contentful paint (simulated)',
+    value: m('lcp'),
+    unit: 'ms',
+    goal: '≤ 2,000',
+    runs: `${runs.length}`,
+  });
+  figure({
+    name: 'Lighthouse: total blocking time (simulated)',
+    value: m('tbt'),
+    unit: 'ms',
+    goal: '≤ 100',
+    runs: `${runs.length}`,
+  });
+  score('accessibility', 'accessibility', '');
+  figure({
+    name: 'Lighthouse 12.2.3 mobile: best-practices score',
+    value: m('bestPractices'),
+    unit: '/ 100',
+    goal: '',
+    runs: `${runs.length}; audits below 1 in these two: ${[...new Set(runs.flatMap((r) => r.failed))].join(', ') || 'none'}`,
+  });
+}
+
+const format = (value) =>
+  value === undefined || Number.isNaN(value)
+    ? ''
+    : Math.abs(value) >= 100
+      ? value.toFixed(0)
+      : Math.abs(value) >= 10
+        ? value.toFixed(1)
+        : value.toFixed(2);
+
+function printMarkdown(header, lines, numeric) {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const numeric = new Set([1, 4, 5]);
   const render = (cells) =>
     `| ${cells.map((c, i) => (numeric.has(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`;
   console.log(render(header));
@@ -443,18 +640,44 @@ function printTable() {
   for (const line of lines) console.log(render(line));
 }
 
+function printTables() {
+  printMarkdown(
+    ['UI figure (Pixel 7 emulation; CPU of the page only)', '1×', '4×', 'unit', 'goal 1× / 4×', 'notes 1×', 'notes 4×'],
+    uiRows.map((r) => [r.name, format(r.values[1]), format(r.values[4]), r.unit, r.goal, r.notes[1], r.notes[4]]),
+    new Set([1, 2]),
+  );
+  console.log('');
+  printMarkdown(
+    ['figure', 'median', 'unit', 'anchor', 'anchor median', 'ratio', 'goal', 'runs, notes'],
+    rows.map((r) => [
+      r.name,
+      format(r.value),
+      r.unit,
+      r.anchor,
+      format(r.anchorValue),
+      r.ratio === undefined ? '' : `${format(r.ratio)}×`,
+      r.goal,
+      r.runs,
+    ]),
+    new Set([1, 4, 5]),
+  );
+}
+
 try {
-  const loadBefore = loadavg()[0];
+  const loadBefore = loadavg();
   await main();
+  const loadAfter = loadavg();
+  const loads = (l) => l.map((v) => v.toFixed(1)).join(' / ');
   console.log(
     `Quillon bench, ${new Date().toISOString()}: medians of the runs given; ${cpus().length} cores, ` +
-      `load average ${loadBefore.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end.`,
+      `load average (1 / 5 / 15 min) ${loads(loadBefore)} at the start and ${loads(loadAfter)} at the end; ` +
+      `${((Date.now() - began) / 1000).toFixed(0)} s in all.`,
   );
-  printTable();
+  printTables();
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(
     join(root, 'bench/results', `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`),
-    `${JSON.stringify({ rows, raw }, null, 2)}\n`,
+    `${JSON.stringify({ load: { before: loadBefore, after: loadAfter }, uiRows, rows, raw }, null, 2)}\n`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

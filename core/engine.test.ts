@@ -3,9 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
 import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
 import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
-import { databaseFromImage, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
+import {
+  databaseFromImage,
+  imageWithDamagedEntries,
+  memoryDatabase,
+  sqliteWarnings,
+} from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
 import { Refusal } from './refusal.ts';
+import { Store } from './store.ts';
 
 const PATH = '/quillon/documents';
 
@@ -156,6 +162,49 @@ describe('initApp', () => {
     expect(warnings).toEqual([expect.stringMatching(/SQLITE_NOTADB/)]);
     expect(damaged?.isOpen()).toBe(false);
     expect(await call('getTags')).toEqual(refused('store is not initialised'));
+  });
+
+  it('opens a store damaged behind its tag table, serves the start, then refuses everything once the full check ran', async () => {
+    const source = await memoryDatabase();
+    opened.push(source);
+    Store.open(source);
+    const image = await imageWithDamagedEntries(source);
+    const open = (fullCheckDelayMs: number) =>
+      new Engine(
+        async () => {
+          const db = await databaseFromImage(image);
+          opened.push(db);
+          return db;
+        },
+        undefined,
+        { fullCheckDelayMs },
+      );
+
+    engine = open(60_000);
+    expect((await call('initApp', PATH)).status).toBe(0);
+    expect(await call('getTags')).toEqual({ status: 0, value: [] });
+
+    engine = open(0);
+    expect((await call('initApp', PATH)).status).toBe(0);
+    for (const next of [call('getTags'), call('createTag', 'Büro'), call('initApp', PATH)]) {
+      expect(await next).toEqual(refused(/^store is damaged: \S/));
+    }
+    // Closed, as a store found damaged at start is, so that its files can be handed out untouched.
+    expect(opened.at(-1)?.isOpen()).toBe(false);
+  });
+
+  it('serves a sound store as before once its full check ran', async () => {
+    engine = new Engine(
+      async () => {
+        const db = await memoryDatabase();
+        opened.push(db);
+        return db;
+      },
+      undefined,
+      { fullCheckDelayMs: 0 },
+    );
+    expect((await call('initApp', PATH)).status).toBe(0);
+    expect(await call('createTag', 'Büro')).toEqual({ status: 0, value: 1 });
   });
 
   it('an opener that fails unexpectedly gives status 3 with its text', async () => {

@@ -20,6 +20,19 @@ import { StoreRescue } from './store_rescue.ts';
 /** Opens (creating it if need be) the one database file in a documents directory. */
 export type DatabaseOpener = (documentsPath: string) => Promise<Database>;
 
+/**
+ * How long after the store opens its full check runs: long enough for the app's start requests to go first, short
+ * enough that a damaged store is reported while the user is still looking at the first screen.
+ */
+export const FULL_CHECK_DELAY_MS = 1_000;
+
+/** A year and a day: the longest period the report screen offers, whichever year it falls in. */
+const WARM_UP_SECONDS = 366 * 86_400;
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
 // A unit reply has no payload, so whatever its operation returns is dropped.
 type Result<N extends OperationName> = [ReplyValue<N>] extends [undefined] ? unknown : ReplyValue<N>;
 type Handlers = {
@@ -33,17 +46,27 @@ type Handlers = {
 export class Engine {
   readonly #openDatabase: DatabaseOpener;
   readonly #sqlite3: Promise<Sqlite3Static> | undefined;
+  readonly #fullCheckDelayMs: number;
   #queue: Promise<unknown> = Promise.resolve();
   #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
   readonly #rescue = new StoreRescue();
+  /** When the open store's full check is due (`Date.now()` time); undefined before the store opens and once it ran. */
+  #fullCheckAt: number | undefined;
+  /** What the full check found; from then on every one of the eleven operations is refused with it. */
+  #damage: string | undefined;
 
   /**
    * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
    * C API. Without it the extension's operations that need it fail (tests of the eleven operations leave it out).
    */
-  constructor(openDatabase: DatabaseOpener, sqlite3?: Promise<Sqlite3Static>) {
+  constructor(
+    openDatabase: DatabaseOpener,
+    sqlite3?: Promise<Sqlite3Static>,
+    { fullCheckDelayMs = FULL_CHECK_DELAY_MS } = {},
+  ) {
     this.#openDatabase = openDatabase;
     this.#sqlite3 = sqlite3;
+    this.#fullCheckDelayMs = fullCheckDelayMs;
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
@@ -62,7 +85,46 @@ export class Engine {
     return reply;
   }
 
+  /**
+   * Runs the store's full check once it is due: in its turn on the queue when its timer fires, or before the first
+   * request that arrives later, whichever comes first, so that such a request always sees its result.
+   */
+  #runDueCheck(): void {
+    const open = this.#open;
+    if (open === undefined || this.#fullCheckAt === undefined || Date.now() < this.#fullCheckAt) return;
+    this.#fullCheckAt = undefined;
+    try {
+      this.#damage = open.store.checkIntegrity();
+    } catch (error) {
+      this.#damage = describeError(error);
+    }
+    if (this.#damage !== undefined) {
+      // As if the start had found it: the store is closed, and the rescue (its raw files, a restore) is offered.
+      open.store.close();
+      open.db.close();
+      this.#open = undefined;
+      this.#rescue.noteFailedOpen(open.path, new Refusal(`store is damaged: ${this.#damage}`), open.db);
+      return;
+    }
+    // The last year's report, unsent: the first report a user asks for then costs what a repeated one does, its
+    // pages read and SQLite's and this worker's code compiled for it.
+    try {
+      open.store.generateReport(undefined, nowSeconds() - WARM_UP_SECONDS, nowSeconds());
+    } catch {
+      // A report that fails here fails the same way when it is asked for, and is answered with its error then.
+    }
+  }
+
+  #scheduleFullCheck(): void {
+    this.#fullCheckAt = Date.now() + this.#fullCheckDelayMs;
+    setTimeout(() => {
+      this.#queue = this.#queue.then(() => this.#runDueCheck());
+    }, this.#fullCheckDelayMs);
+  }
+
   async #run(funcId: number, request: Uint8Array): Promise<Uint8Array> {
+    this.#runDueCheck();
+    if (this.#damage !== undefined) return errorReply(`store is damaged: ${this.#damage}`);
     const op = operationById(funcId);
     if (op === undefined) return errorReply(`unknown function id ${funcId}`);
     let args: unknown[];
@@ -127,6 +189,8 @@ export class Engine {
     getStoreDamage: () => this.#rescue.findings,
     exportRawStore: () => this.#rescue.rawFiles(),
     isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
+    addTimeEntry: (tagId, startTime, endTime) =>
+      this.#writable(() => this.#store().addTimeEntry(tagId, startTime, endTime)),
   };
 
   /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */
@@ -200,6 +264,7 @@ export class Engine {
       this.#rescue.noteFailedOpen(path, error, db);
       throw error;
     }
+    this.#scheduleFullCheck();
   }
 }
 

@@ -37,6 +37,25 @@ async function poolFiles(directory: string): Promise<FileSystemFileHandle[]> {
   return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+/**
+ * True when another tab holds the file open: taking an access handle (and letting go of it at once) is refused
+ * then. A header read while that tab rewrites it could look damaged when it is not.
+ */
+export async function isHeldElsewhere(directory: string, name: string): Promise<boolean> {
+  const handle = (await poolFiles(directory)).find((file) => file.name === name);
+  if (handle === undefined) return false;
+  try {
+    const access = await (
+      handle as unknown as { createSyncAccessHandle(): Promise<SyncAccess> }
+    ).createSyncAccessHandle();
+    access.close();
+    return false;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return true;
+    throw error;
+  }
+}
+
 /** Each pool file's name, size and header. */
 export async function readPoolHeads(directory: string): Promise<PoolFileHead[]> {
   const heads: PoolFileHead[] = [];

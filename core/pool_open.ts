@@ -5,12 +5,15 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { deserialize } from './backup.ts';
 import { checkPool, describeFindings, type PoolFinding } from './pool_check.ts';
-import { DATABASE_FILE, readPoolContent, readPoolHeads } from './pool_files.ts';
+import { DATABASE_FILE, isHeldElsewhere, readPoolContent, readPoolHeads } from './pool_files.ts';
 import { Refusal } from './refusal.ts';
 import { STORAGE_FULL } from './storage_full.ts';
 
 /** The one database file inside the documents directory, and the files SQLite keeps beside it. */
 const STORE_PATHS = [DATABASE_FILE, `${DATABASE_FILE}-journal`, `${DATABASE_FILE}-wal`];
+
+/** Access handles are exclusive: another tab or window holds this store open. */
+const OPEN_ELSEWHERE = 'store is open in another tab or window of Quillon; close it there and start again';
 
 /** A rollback journal whose header still holds this magic is hot: its transaction was never finished. */
 const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
@@ -46,7 +49,10 @@ export function releasePool(db: Database): void {
 
 export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string): Promise<Database> {
   const findings = checkPool(await readPoolHeads(directory), STORE_PATHS);
-  if (findings.length > 0) throw new PoolDamaged(findings);
+  if (findings.length > 0) {
+    if (await isHeldElsewhere(directory, findings[0]?.file ?? '')) throw new Refusal(OPEN_ELSEWHERE);
+    throw new PoolDamaged(findings);
+  }
   // The option exists in this SQLite build (see its installOpfsSAHPoolVfs documentation) but not in its typings.
   const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
     directory,
@@ -61,7 +67,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
   } catch (error) {
     // Access handles are exclusive: another tab or window holds this store open.
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
-      throw new Refusal('store is open in another tab or window of Quillon; close it there and start again');
+      throw new Refusal(OPEN_ELSEWHERE);
     }
     // Taking the pool's handles needs room on a full disk; reading the files does not.
     if (error instanceof DOMException && error.name === 'QuotaExceededError') {

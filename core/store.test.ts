@@ -1,6 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFromImage, imageOf, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
+import {
+  databaseFromImage,
+  imageOf,
+  imageWithDamagedEntries,
+  memoryDatabase,
+  sqliteWarnings,
+} from '../test_support/sqlite_in_memory.ts';
 import { Refusal } from './refusal.ts';
 import { REPORT_SQL, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
 
@@ -98,6 +104,27 @@ describe('opening', () => {
         expect(refusalOf(() => Store.open(file))).toMatch(/^store is damaged: /);
       });
       for (const line of warnings) expect(line).toMatch(/^sqlite3_step\(\) rc= \d+ SQLITE_(NOTADB|CORRUPT)/);
+      expect(await imageOf(file)).toEqual(image);
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('the full check', () => {
+  it('finds nothing in a sound store', () => {
+    store.createTag('Büro');
+    store.stopTracking(store.startTracking(1, 100), 200);
+    expect(store.checkIntegrity()).toBeUndefined();
+  });
+
+  it('finds damage that the check at open leaves to it, and changes nothing', async () => {
+    const image = await imageWithDamagedEntries(db);
+    const file = await databaseFromImage(image);
+    try {
+      const opened = Store.open(file);
+      expect(opened.checkIntegrity()).toMatch(/\S/);
+      opened.close();
       expect(await imageOf(file)).toEqual(image);
     } finally {
       file.close();
@@ -358,5 +385,75 @@ describe('reports', () => {
       /SEARCH e USING COVERING INDEX time_entry_by_(start|tag) \(.*start_time>\? AND start_time<\?\)/,
     );
     expect(plan).not.toMatch(/SCAN e\b/);
+  });
+});
+
+const entryRows = () => db.selectArrays('SELECT id, tag_id, start_time, end_time FROM time_entry ORDER BY id');
+
+function reasonOf(action: () => unknown): string {
+  try {
+    action();
+  } catch (error) {
+    if (error instanceof Refusal) return `${error.reason}: ${error.message}`;
+    throw error;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('adding a finished entry', () => {
+  it('stores it with its tag, without one for tag 0 or none, and reports it in its period', () => {
+    const work = store.createTag('Büro');
+    const ids = [store.addTimeEntry(work, 1_000, 6_400), store.addTimeEntry(0, 7_000, 7_060)];
+    ids.push(store.addTimeEntry(undefined, 8_000, 8_001));
+    expect(entryRows()).toEqual([
+      [ids[0], work, 1_000, 6_400],
+      [ids[1], null, 7_000, 7_060],
+      [ids[2], null, 8_000, 8_001],
+    ]);
+    const report = store.generateReport(work, 0, 7_000);
+    expect(report.entries.map((e) => [e.id, e.tagName, e.durationSeconds])).toEqual([[ids[0], 'Büro', 5_400]]);
+    expect(report.totalDurationSeconds).toBe(5_400);
+  });
+
+  it('while another entry runs: the running entry stays exactly as it was and can still be stopped', () => {
+    const running = store.startTracking(0, 100_000);
+    const before = store.getLastUnfinishedTracking();
+    const added = store.addTimeEntry(0, 50_000, 55_400);
+    expect(store.getLastUnfinishedTracking()).toEqual(before);
+    store.stopTracking(running, 100_060);
+    expect(entryRows()).toEqual([
+      [running, null, 100_000, 100_060],
+      [added, null, 50_000, 55_400],
+    ]);
+  });
+
+  it('accepts the earliest and latest times the core stores, and an entry overlapping another', () => {
+    store.addTimeEntry(0, -TIME_LIMIT, TIME_LIMIT);
+    store.addTimeEntry(0, 0, 1);
+    expect(entryRows()).toHaveLength(2);
+  });
+
+  describe('refusals say why and change nothing', () => {
+    // Tag 1 "Büro" exists, tag 2 "Weg" was deleted; one finished entry and one running.
+    beforeEach(() => {
+      store.createTag('Büro');
+      store.deleteTag(store.createTag('Weg'));
+      store.stopTracking(store.startTracking(1, 100), 200);
+      store.startTracking(1, 300);
+    });
+
+    it.each<[string, number | undefined, number, number, string]>([
+      ['the end equal to the start', 1, 1_000, 1_000, 'end-not-after-start: end time is not after start time'],
+      ['the end before the start', undefined, 1_000, 999, 'end-not-after-start: end time is not after start time'],
+      ['a deleted tag', 2, 1_000, 2_000, 'tag-not-found: tag not found'],
+      ['a tag that never existed', 99, 1_000, 2_000, 'tag-not-found: tag not found'],
+      ['a start before the earliest date', 1, -TIME_LIMIT - 1, 0, 'time-out-of-range: time out of range'],
+      ['an end after the latest date', 1, 0, TIME_LIMIT + 1, 'time-out-of-range: time out of range'],
+      ['a start at the largest safe integer', 1, Number.MAX_SAFE_INTEGER, 0, 'time-out-of-range: time out of range'],
+    ])('%s', (_, tagId, start, end, why) => {
+      const before = entryRows();
+      expect(reasonOf(() => store.addTimeEntry(tagId, start, end))).toBe(why);
+      expect(entryRows()).toEqual(before);
+    });
   });
 });

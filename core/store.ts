@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
 import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
 
@@ -80,16 +81,19 @@ export class Store {
   }
 
   /**
-   * Checks the database and brings its schema up to date. A damaged database, or one from a newer build, is
-   * refused before anything is written to it.
+   * Checks the database's header, schema and tag table and brings its schema up to date. A database damaged there,
+   * or one from a newer build, is refused before anything is written to it. The check of every page, whose cost
+   * grows with the store, is `checkIntegrity`, run once the app is up.
    */
   static open(db: Database): Store {
+    let store: Store;
     try {
       const version = Number(db.selectValue('PRAGMA user_version'));
       if (version > SCHEMA_VERSION) {
         throw new Refusal(`store was written by a newer version of Quillon (schema version ${version})`);
       }
-      const integrity = String(db.selectValue('PRAGMA quick_check'));
+      // A store without Quillon's schema is empty or foreign, and checked whole: that costs nothing or refuses it.
+      const integrity = String(db.selectValue(version === 0 ? 'PRAGMA quick_check' : 'PRAGMA quick_check(tag)'));
       if (integrity !== 'ok') throw new Refusal(`store is damaged: ${integrity}`);
       db.exec('PRAGMA foreign_keys = ON');
       for (let step = version; step < SCHEMA_VERSION; step++) {
@@ -98,11 +102,25 @@ export class Store {
           tx.exec(`PRAGMA user_version = ${step + 1}`);
         });
       }
+      store = new Store(db);
+      // Compiled now, so that the first report costs what every later one does.
+      for (const sql of Object.values(REPORT_SQL)) store.#prepared(sql);
     } catch (error) {
       if (isDamage(error)) throw new Refusal(`store is damaged: ${(error as Error).message}`);
       throw error;
     }
-    return new Store(db);
+    return store;
+  }
+
+  /** SQLite's check of every page and index of the store: undefined when it is sound, else what was found. */
+  checkIntegrity(): string | undefined {
+    try {
+      const integrity = this.#query('PRAGMA quick_check', [], (s) => String(s.get(0)));
+      return integrity.length === 1 && integrity[0] === 'ok' ? undefined : integrity.join('; ');
+    } catch (error) {
+      if (isDamage(error)) return (error as Error).message;
+      throw error;
+    }
   }
 
   /** Releases the prepared statements; the caller closes the database. */
@@ -208,6 +226,27 @@ export class Store {
     });
   }
 
+  /**
+   * A finished entry booked afterwards. Tag id absent or 0: no tag. It may lie anywhere in time, overlap other
+   * entries and be added while another entry runs; only the end must come after the start.
+   */
+  addTimeEntry(tagId: number | undefined, startTime: number, endTime: number): number {
+    checkTime(startTime);
+    checkTime(endTime);
+    if (endTime <= startTime) {
+      throw new Refusal('end time is not after start time', ExtensionRefusalReason.endNotAfterStart);
+    }
+    const tagRef = tagReference(tagId);
+    return this.#transaction(() => {
+      if (tagRef !== null) this.#requireTag(tagRef);
+      return this.#insert('INSERT INTO time_entry (tag_id, start_time, end_time) VALUES (?, ?, ?) RETURNING id', [
+        tagRef,
+        startTime,
+        endTime,
+      ]);
+    });
+  }
+
   /** When a backup last reached the user, if ever. */
   lastBackupTime(): number | undefined {
     return this.#meta(META.lastBackupTime);
@@ -257,7 +296,9 @@ export class Store {
   }
 
   #requireTag(tagId: number): void {
-    if (!this.#exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) throw new Refusal('tag not found');
+    if (!this.#exists('SELECT 1 FROM tag WHERE id = ?', [tagId])) {
+      throw new Refusal('tag not found', ExtensionRefusalReason.tagNotFound);
+    }
   }
 
   #transaction<T>(body: () => T): T {
@@ -307,7 +348,9 @@ function tagName(name: string): string {
 }
 
 export function checkTime(time: number): void {
-  if (time < -TIME_LIMIT || time > TIME_LIMIT) throw new Refusal('time out of range');
+  if (time < -TIME_LIMIT || time > TIME_LIMIT) {
+    throw new Refusal('time out of range', ExtensionRefusalReason.timeOutOfRange);
+  }
 }
 
 function tagReference(tagId: number | undefined): number | null {

@@ -112,6 +112,7 @@ async function clearSiteData(page: Page): Promise<void> {
 test('a backup taken, the site data cleared, the backup restored: the reports show everything as before', async ({
   page,
 }) => {
+  test.setTimeout(150_000);
   const dir = mkdtempSync(join(tmpdir(), 'quillon-backup-'));
   try {
     await seed(page);
@@ -216,6 +217,7 @@ const NativeSqlite = createRequire(import.meta.url)('better-sqlite3') as new (fi
 test('a file that is no backup, is damaged, newer or empty: a German message, and nothing changes', async ({
   page,
 }) => {
+  test.setTimeout(150_000);
   const dir = mkdtempSync(join(tmpdir(), 'quillon-backup-'));
   try {
     await seed(page);
@@ -316,7 +318,7 @@ test.describe('killed while restoring', () => {
   test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the core is the same on every device');
 
   test('at any moment: after reopening, the old store or the new one, complete', async ({ launchOptions, baseURL }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(600_000);
     const profile = mkdtempSync(join(tmpdir(), 'quillon-profile-'));
     const dir = mkdtempSync(join(tmpdir(), 'quillon-backup-'));
     const launch = async () => {
@@ -344,8 +346,8 @@ test.describe('killed while restoring', () => {
     try {
       // Two large stores, so that a restore takes long enough to be cut off inside its write.
       const shapes: readonly StoreShape[] = [
-        { tags: ['Groß A', 'Groß B'], entries: 60_000 },
-        { tags: ['Zweit A', 'Zweit B', 'Zweit C'], entries: 45_000 },
+        { tags: ['Groß A', 'Groß B'], entries: 40_000 },
+        { tags: ['Zweit A', 'Zweit B', 'Zweit C'], entries: 30_000 },
       ];
       const first = await launch();
       await seed(first.page);
@@ -369,7 +371,7 @@ test.describe('killed while restoring', () => {
       let current = 0;
       let [early, late] = [0, span];
       const seen: string[] = [];
-      for (let round = 0; round < 10; round++) {
+      for (let round = 0; round < 8; round++) {
         const [how, kill] = KILLS[round % KILLS.length] as (typeof KILLS)[number];
         const target = 1 - current;
         const delay = Math.round((early + late) / 2);

@@ -238,6 +238,45 @@ test.describe('the app on a faulty store, on one device', () => {
     });
   }
 
+  test('a store whose entry table is damaged: the app starts, then shows the damage found by the full check', async ({
+    context,
+  }) => {
+    const setup = await context.newPage();
+    await openHarness(setup);
+    await initBridge(setup);
+    await setup.evaluate(() => (globalThis as HarnessWindow).quillon.createTag('Büro'));
+    await setup.close();
+
+    const files = await context.newPage();
+    await openHarness(files);
+    const store = (await readPool(files)).find((file) => file.path === DATABASE_FILE);
+    // The database behind the pool's own 4 KiB header.
+    const header = Buffer.from(store?.bytes ?? '', 'base64').subarray(4096);
+    // The entry table's root page (page 5: after the tag table, its name index and the sequence table).
+    await damageStore(files, 4 * header.readUInt16BE(16), new Array<number>(64).fill(0x5a));
+    const damaged = await readPool(files);
+    await files.close();
+
+    const app = await context.newPage();
+    await app.goto('/');
+    await expect(app.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
+    await expect(app.locator('ion-tabs')).toHaveCount(0);
+    const shown = await expectErrorApp(app, /^Database Init Failed: CoreError\(store is damaged: .+\)$/s);
+    expect(shown).toMatch(/Tree 5 page 5|malformed|corrupt|btree/i);
+    // The rescue offered for damage found at start is offered here too.
+    const [download] = await Promise.all([
+      app.waitForEvent('download'),
+      app.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+    ]);
+    expect((await readFile(await download.path())).length).toBeGreaterThan(4096);
+    await expect(app.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+    await app.close();
+
+    const after = await context.newPage();
+    await openHarness(after);
+    await expect.poll(() => readPool(after)).toEqual(damaged);
+  });
+
   test('the core worker dies under the running app: stopping says it failed, and a restart stops it', async ({
     page,
   }) => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
 // The service worker would answer requests from its cache and past page.route; these tests need every request
@@ -12,6 +13,12 @@ function opfsRootNames(page: Page): Promise<string[]> {
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   });
+}
+
+/** The outline of one glyph in the installed Font Awesome package, e.g. 'regular/clock.svg'. */
+function fontAwesomePath(file: string): string | undefined {
+  const svg = readFileSync(`node_modules/@fortawesome/fontawesome-free/svgs/${file}`, 'utf8');
+  return /<path[^>]* d="([^"]+)"/.exec(svg)?.[1];
 }
 
 async function expectOnlyErrorApp(page: Page, prefix: string): Promise<string> {
@@ -50,29 +57,11 @@ test('a fresh start shows the Tracking tab with its icons, from local files only
   expect(log[0]).toBe('main: Start');
   await expect.poll(() => log.some((line) => /^Persistent storage (granted|not granted)$/.test(line))).toBe(true);
 
-  // The selected tab shows the solid glyph, the others the regular one; both faces come from the bundle.
-  const visibleGlyphs = await page.locator('ion-tab-button .fa-glyph:visible').evaluateAll((glyphs) =>
-    glyphs.map((glyph) => ({
-      glyph: glyph.textContent?.codePointAt(0)?.toString(16),
-      family: getComputedStyle(glyph).fontFamily.split(',')[0]?.replaceAll('"', ''),
-    })),
-  );
-  expect(visibleGlyphs).toEqual([
-    { glyph: 'f017', family: 'FontAwesomeSolid' },
-    { glyph: 'f080', family: 'FontAwesomeRegular' },
-  ]);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        return ['24px FontAwesomeRegular', '24px FontAwesomeSolid'].map((font) =>
-          [...document.fonts].some(
-            (face) => face.family.replaceAll('"', '') === font.slice(5) && face.status === 'loaded',
-          ),
-        );
-      }),
-    )
-    .toEqual([true, true]);
+  // The selected tab shows the solid glyph, the others the regular one: Font Awesome's own shapes, drawn inline.
+  const visibleGlyphs = await page
+    .locator('ion-tab-button svg.fa-glyph:visible path')
+    .evaluateAll((paths) => paths.map((path) => path.getAttribute('d')));
+  expect(visibleGlyphs).toEqual([fontAwesomePath('solid/clock.svg'), fontAwesomePath('regular/chart-bar.svg')]);
 
   for (const button of await page.locator('ion-tab-button').all()) {
     const size = await button.boundingBox();
@@ -154,4 +143,48 @@ test('a second page on the same store ends on the error view with the core error
   expect(shown).toMatch(/Database Init Failed: Core(Error|Panic)\(.+\)$/s);
   // The first page keeps working.
   await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
+});
+
+test('the launch view paints from the page alone, where the loading view stands, and gives way to the app', async ({
+  page,
+}) => {
+  // Holds the service's first load (function id 5, getLastUnfinishedTracking), so that the loading view stays.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { kind?: string; funcId?: number } | null;
+      if (request?.kind === 'request' && request.funcId === 5) held.push(() => post.call(this, message, ...rest));
+      else post.call(this, message, ...rest);
+    } as Worker['postMessage'];
+    (globalThis as unknown as { releaseLoad: () => void }).releaseLoad = () => {
+      for (const send of held.splice(0)) send();
+    };
+  });
+  let releaseScript = (): void => {};
+  const scriptHeld = new Promise<void>((resolve) => {
+    releaseScript = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await scriptHeld;
+    await route.continue();
+  });
+
+  await page.goto('/', { waitUntil: 'commit' });
+  const launch = page.locator('.launch-view svg');
+  await expect(launch).toBeVisible();
+  const launchBox = await launch.boundingBox();
+  const launchColour = await launch.evaluate((element) => getComputedStyle(element).color);
+  await expect(page.locator('ion-app')).toHaveCount(0);
+
+  releaseScript();
+  const spinner = page.locator('.initializer-loading ion-spinner');
+  await expect(spinner).toBeVisible();
+  await expect(page.locator('.launch-view')).toHaveCount(0);
+  expect(await spinner.boundingBox()).toEqual(launchBox);
+  expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe(launchColour);
+
+  await page.evaluate(() => (globalThis as unknown as { releaseLoad: () => void }).releaseLoad());
+  await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
+  await expect(page.locator('.launch-view')).toHaveCount(0);
 });

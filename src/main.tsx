@@ -19,8 +19,9 @@ import {
 import type React from 'react';
 import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { initApp } from './kestrel/api.ts';
+import { getTags, initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
+import { CoreError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { prefersReducedMotion } from './platform/motion.ts';
@@ -56,13 +57,7 @@ export async function main(): Promise<void> {
       await directory.createDirectory(documentsPath);
       await initApp(documentsPath);
     } catch (error) {
-      // Damage found at start gets its own screen, with what rescues the data; every other failure the error view.
-      const findings = await storeDamage();
-      const message = `Database Init Failed: ${String(error)}`;
-      if (findings.length === 0) root.render(<ErrorApp message={message} />);
-      else if (isContentDamageOnly(findings))
-        root.render(<ErrorApp message={message} rescue={<StoreRescueOffers />} />);
-      else root.render(<StoreDamageApp findings={findings} />);
+      await showStoreFailure(root, error);
       return;
     }
 
@@ -72,9 +67,35 @@ export async function main(): Promise<void> {
       </ServiceProvider>,
     );
     void noticeReadOnlyStore();
+    reportLateDamage(root);
   } catch (error) {
     showUnhandledError(root, error);
   }
+}
+
+/**
+ * A little later than the core's check of the whole store, which it runs once the start is served (its cost grows
+ * with the store). The core refuses every request after finding damage; one cheap request then shows it as a
+ * damaged store is shown at start-up, in place of the app.
+ */
+const LATE_DAMAGE_PROBE_MS = 1_500;
+
+function reportLateDamage(root: Root): void {
+  setTimeout(() => {
+    getTags().catch((error: unknown) => {
+      if (error instanceof CoreError && error.message.startsWith('store is damaged: '))
+        void showStoreFailure(root, error);
+    });
+  }, LATE_DAMAGE_PROBE_MS);
+}
+
+/** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
+async function showStoreFailure(root: Root, error: unknown): Promise<void> {
+  const findings = await storeDamage();
+  const message = `Database Init Failed: ${String(error)}`;
+  if (findings.length === 0) root.render(<ErrorApp message={message} />);
+  else if (isContentDamageOnly(findings)) root.render(<ErrorApp message={message} rescue={<StoreRescueOffers />} />);
+  else root.render(<StoreDamageApp findings={findings} />);
 }
 
 /** The root frame of a running app. */

@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './kestrel/api.ts';
 import { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { CoreError, CorePanic } from './kestrel/errors.ts';
+import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
 import { TimeTrackingService } from './time_tracking_service.ts';
 
 // Every operation function becomes a bare spy.
 vi.mock('./kestrel/api.ts');
+vi.mock('./kestrel/extension_api.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./kestrel/extension_api.ts')>()),
+  addTimeEntry: vi.fn(),
+}));
 vi.mock('./platform/clock.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/clock.ts')>()),
   now: vi.fn(),
@@ -415,5 +420,40 @@ describe('a full disk and a clock set back', () => {
     const { service } = await readyService(running);
     await service.flStopTracking();
     expect(service.takeStoppedAtStart()).toBe(false);
+  });
+});
+
+describe('flAddTimeEntry', () => {
+  const start = new Date(NOW_SECONDS * 1000 - 5_400_000 + 999);
+  const end = new Date(NOW_SECONDS * 1000);
+  beforeEach(() => vi.mocked(addTimeEntry).mockReset());
+
+  it('sends whole seconds and the tag, gives the new id back, and leaves the running entry and listeners alone', async () => {
+    const { service, seen } = await readyService(running);
+    vi.mocked(addTimeEntry).mockResolvedValueOnce(77);
+    expect(await service.flAddTimeEntry(2, start, end)).toEqual({ added: true, id: 77 });
+    expect(addTimeEntry).toHaveBeenCalledWith(2, NOW_SECONDS - 5_400, NOW_SECONDS);
+    expect(service.activeEntry).toBe(running);
+    expect(seen).toEqual([]);
+    expect(mocked.getLastUnfinishedTracking).not.toHaveBeenCalled();
+    expect(logged.lines).toEqual(['Time entry added with ID: 77']);
+  });
+
+  it.each([
+    ['end-not-after-start', new ExtensionRefusal('end-not-after-start', 'end time is not after start time')],
+    ['tag-not-found', new ExtensionRefusal('tag-not-found', 'tag not found')],
+    ['time-out-of-range', new ExtensionRefusal('time-out-of-range', 'time out of range')],
+    ['storage-full', new ExtensionRefusal('storage-full', 'storage is full: nothing was saved (SQLITE_FULL)')],
+    ['failed', new ExtensionRefusal('refused', 'store is not initialised')],
+    ['failed', new CorePanic('worker died')],
+    ['failed', new RangeError('Invalid date-time')],
+  ])('names the failure %s and stores the storage state', async (failure, error) => {
+    const { service, seen } = await readyService();
+    vi.mocked(addTimeEntry).mockRejectedValueOnce(error);
+    expect(await service.flAddTimeEntry(undefined, start, end)).toEqual({ added: false, failure });
+    expect(service.storageFull).toBe(failure === 'storage-full');
+    expect(seen).toEqual([]);
+    expect(logged.lines).toHaveLength(1);
+    expect(logged.lines[0]).toMatch(/^(Error|Unexpected error) adding time entry: /);
   });
 });

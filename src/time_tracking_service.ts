@@ -10,8 +10,11 @@ import {
   updateTag,
   updateTimeEntry,
 } from './kestrel/api.ts';
+import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
 import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
+import { STORAGE_FULL_REASON } from './kestrel/contract/storage_full.ts';
 import { BridgeException } from './kestrel/errors.ts';
+import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { log } from './platform/log.ts';
@@ -143,6 +146,23 @@ export class TimeTrackingService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Books a finished entry afterwards, from `start` to `end`; `tagId` undefined means no tag. A running entry is
+   * left as it is, and the service's state too. The new entry's id, or why the core did not store it.
+   */
+  async flAddTimeEntry(tagId: number | undefined, start: Date, end: Date): Promise<AddTimeEntryResult> {
+    try {
+      const id = await addTimeEntry(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
+      log(`Time entry added with ID: ${id}`);
+      this._storageFull = false;
+      return { added: true, id };
+    } catch (error) {
+      log(`${bridgeOr(error, 'Error', 'Unexpected error')} adding time entry: ${errorText(error)}`);
+      this._storageFull = isStorageFullError(error);
+      return { added: false, failure: addFailureOf(error) };
+    }
+  }
+
   /** Deletes an entry. The service's own state is left as it is, even for the running entry. */
   async flDeleteTimeEntry(id: number): Promise<boolean> {
     log(`Service: Attempting to delete entry ${id}`);
@@ -248,6 +268,30 @@ export class TimeTrackingService extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+}
+
+/** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
+export type AddTimeEntryFailure =
+  | typeof ExtensionRefusalReason.endNotAfterStart
+  | typeof ExtensionRefusalReason.tagNotFound
+  | typeof ExtensionRefusalReason.timeOutOfRange
+  | typeof STORAGE_FULL_REASON
+  | 'failed';
+
+export type AddTimeEntryResult =
+  { readonly added: true; readonly id: number } | { readonly added: false; readonly failure: AddTimeEntryFailure };
+
+const ADD_FAILURES: ReadonlySet<string> = new Set<AddTimeEntryFailure>([
+  ExtensionRefusalReason.endNotAfterStart,
+  ExtensionRefusalReason.tagNotFound,
+  ExtensionRefusalReason.timeOutOfRange,
+  STORAGE_FULL_REASON,
+]);
+
+function addFailureOf(error: unknown): AddTimeEntryFailure {
+  if (isStorageFullError(error)) return STORAGE_FULL_REASON;
+  if (error instanceof ExtensionRefusal && ADD_FAILURES.has(error.reason)) return error.reason as AddTimeEntryFailure;
+  return 'failed';
 }
 
 /**

@@ -43,3 +43,17 @@ export async function sqliteWarnings(action: () => unknown): Promise<string[]> {
   }
   return lines;
 }
+
+/**
+ * The image of `db` (a store with Quillon's schema) after 2,000 entries, with the entry table's root page
+ * overwritten: sound in its header, schema and tag table, damaged where only a check of every page looks.
+ */
+export async function imageWithDamagedEntries(db: Database): Promise<Uint8Array> {
+  db.exec(`INSERT INTO time_entry (start_time, end_time)
+    WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1999) SELECT i * 100, i * 100 + 50 FROM n`);
+  const image = await imageOf(db);
+  const root = Number(db.selectValue("SELECT rootpage FROM sqlite_schema WHERE name = 'time_entry'"));
+  const pageSize = new DataView(image.buffer, image.byteOffset).getUint16(16);
+  image.fill(0xff, (root - 1) * pageSize, (root - 1) * pageSize + 12);
+  return image;
+}

@@ -70,3 +70,8 @@ export function isStoreReadOnly(): Promise<boolean> {
 export function exportRawStore(): Promise<readonly RawFile[]> {
   return call('exportRawStore', []);
 }
+
+/** Stores a finished entry from `startTime` to `endTime` (Unix seconds); `tagId` undefined or 0: no tag. Its id. */
+export function addTimeEntry(tagId: number | undefined, startTime: number, endTime: number): Promise<number> {
+  return call('addTimeEntry', [tagId, startTime, endTime]);
+}

@@ -1,13 +1,4 @@
-import {
-  type ActionSheetButton,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -21,9 +12,10 @@ import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
 import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { useFeedbackDialog } from './feedback_dialog.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
+import { useTagChoiceSheet } from './tag_choice_sheet.ts';
+import { useTrackingFocus } from './tracking_focus.tsx';
 import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
-import { useTrackingFocus } from './tracking_focus.tsx';
 
 export { unixSecondsToDateTime } from '../time_values.ts';
 
@@ -35,11 +27,10 @@ export function HomeScreen(): React.ReactElement {
   const isMounted = useMounted();
   const [state] = useState(() => new _HomeScreenState(readService, setElapsed, isMounted));
   const showFeedbackDialog = useFeedbackDialog();
-  const [presentActionSheet] = useIonActionSheet();
+  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
+  const showTagChoice = useTagChoiceSheet();
   const focusAfterReload = useTrackingFocus();
   const trackingButton = useRef<HTMLIonButtonElement>(null);
-  // From the tap until the sheet has gone: a second tap landing before the sheet covers the button opens none.
-  const sheetShown = useRef(false);
   const activeEntry = service.activeEntry;
 
   // The previous screen's button had the focus when its start or stop replaced it: this one takes it over.
@@ -65,32 +56,12 @@ export function HomeScreen(): React.ReactElement {
   });
 
   const _showPlatformTagSelection = (): void => {
-    if (sheetShown.current) return;
-    sheetShown.current = true;
-    // The list as it is now; the open sheet does not follow later changes.
-    const tags = readService.tags;
-    const buttons: ActionSheetButton<TagChoice>[] = [
-      { text: NO_TAG_NAME, data: { tagId: 0 }, cssClass: 'tag-choice-none' },
-      ...tags.map((tag) => ({ text: tag.name, data: { tagId: tag.id }, cssClass: 'tag-choice-tag' })),
-    ];
-    void presentActionSheet({
-      cssClass: 'tag-choice',
-      // Named for screen readers; the sheet shows no title of its own.
-      htmlAttributes: { 'aria-label': 'Tag für das Tracking wählen' },
-      buttons,
-      // The sheet is on its way out when this runs; a dismissal without a row (backdrop, back gesture) has no data.
-      onWillDismiss: (event) => {
-        const choice = event.detail.data as TagChoice | undefined;
-        if (choice === undefined) return;
-        focusAfterReload.current = true;
-        void readService.flStartTracking(choice.tagId).then((started) => {
-          // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-          if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
-        });
-      },
-      onDidDismiss: () => {
-        sheetShown.current = false;
-      },
+    showTagChoice(readService.tags, (tag) => {
+      focusAfterReload.current = true;
+      void readService.flStartTracking(tag?.id ?? 0).then((started) => {
+        // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
+        if (!started && readService.storageFull && state.mounted) showFeedbackDialog('Fehler', STORAGE_FULL_MESSAGE);
+      });
     });
   };
 
@@ -127,10 +98,6 @@ export function HomeScreen(): React.ReactElement {
 const CLOCK_BEHIND_MESSAGE =
   'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
   'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Sie können die Zeiten unter „Reports“ anpassen.';
-
-interface TagChoice {
-  readonly tagId: number;
-}
 
 function _buildBodyContent(
   activeEntry: TimeEntry | undefined,

@@ -1,3 +1,7 @@
+import chartBarRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/chart-bar.svg?raw';
+import clockRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/clock.svg?raw';
+import chartBarSolidSvg from '@fortawesome/fontawesome-free/svgs/solid/chart-bar.svg?raw';
+import clockSolidSvg from '@fortawesome/fontawesome-free/svgs/solid/clock.svg?raw';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import labelOutlinedSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
@@ -29,8 +33,8 @@ export function MainScreen(): React.ReactElement {
       </IonTab>
       <IonTabBar slot="bottom">
         <IonTabButton tab="tracking">
-          <TabIcon unselected={<FontAwesomeGlyph glyph={CLOCK} style="regular" />}>
-            <FontAwesomeGlyph glyph={CLOCK} style="solid" />
+          <TabIcon unselected={<FontAwesomeGlyph path={CLOCK.regular} />}>
+            <FontAwesomeGlyph path={CLOCK.solid} />
           </TabIcon>
           <IonLabel>Tracking</IonLabel>
         </IonTabButton>
@@ -41,8 +45,8 @@ export function MainScreen(): React.ReactElement {
           <IonLabel>Tags</IonLabel>
         </IonTabButton>
         <IonTabButton tab="reports">
-          <TabIcon unselected={<FontAwesomeGlyph glyph={CHART_BAR} style="regular" />}>
-            <FontAwesomeGlyph glyph={CHART_BAR} style="solid" />
+          <TabIcon unselected={<FontAwesomeGlyph path={CHART_BAR.regular} />}>
+            <FontAwesomeGlyph path={CHART_BAR.solid} />
           </TabIcon>
           <IonLabel>Reports</IonLabel>
         </IonTabButton>
@@ -66,8 +70,18 @@ function dismissOverlaysLeftBehind(): void {
 const labelOutlined = `data:image/svg+xml;utf8,${labelOutlinedSvg}`;
 const labelFilled = `data:image/svg+xml;utf8,${labelFilledSvg}`;
 
-const CLOCK = '\u{f017}';
-const CHART_BAR = '\u{f080}';
+/**
+ * The Font Awesome glyphs U+F017 (clock) and U+F080 (bar chart), regular and solid, drawn from the package's own
+ * SVG files: the two web fonts would cost over 130 KiB for these four shapes.
+ */
+const CLOCK = { regular: glyphPath(clockRegularSvg), solid: glyphPath(clockSolidSvg) };
+const CHART_BAR = { regular: glyphPath(chartBarRegularSvg), solid: glyphPath(chartBarSolidSvg) };
+
+function glyphPath(svg: string): string {
+  const path = /<path[^>]* d="([^"]+)"/.exec(svg)?.[1];
+  if (path === undefined) throw new Error('a Font Awesome SVG without a path');
+  return path;
+}
 
 /**
  * Both icons of a tab; the stylesheet shows the one matching the tab button's own `tab-selected` class. Switching by
@@ -88,6 +102,11 @@ function TabIcon({
   );
 }
 
-function FontAwesomeGlyph({ glyph, style }: { glyph: string; style: 'regular' | 'solid' }): React.ReactElement {
-  return <span className={`fa-glyph fa-glyph-${style}`}>{glyph}</span>;
+/** A glyph on the font's 512-unit em square, set as the font would set it at 22 px in a 24 px line. */
+function FontAwesomeGlyph({ path }: { path: string }): React.ReactElement {
+  return (
+    <svg className="fa-glyph" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d={path} />
+    </svg>
+  );
 }

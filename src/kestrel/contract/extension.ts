@@ -118,6 +118,20 @@ export const EXTENSION_TABLE = [
   { id: 7, name: 'exportRawStore', request: [], reply: 'list<RawFile>' },
   /** True when the store is open for reading only, because the disk was full when it was opened. */
   { id: 8, name: 'isStoreReadOnly', request: [], reply: 'bool' },
+  /**
+   * Stores a finished entry, booked afterwards: tag absent or 0 for none, the end after the start. A running entry
+   * elsewhere is left as it is.
+   */
+  {
+    id: 9,
+    name: 'addTimeEntry',
+    request: [
+      ['tagId', 'optional<int64>'],
+      ['startTime', 'int64'],
+      ['endTime', 'int64'],
+    ],
+    reply: 'int64',
+  },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 type ExtensionOperations = (typeof EXTENSION_TABLE)[number];
@@ -150,6 +164,12 @@ export const ExtensionRefusalReason = {
   newer: 'newer',
   /** A restore while an entry is running would lose it. */
   timerRunning: 'timer-running',
+  /** A time before the earliest or after the latest date the core stores. */
+  timeOutOfRange: 'time-out-of-range',
+  /** An entry's end that is not after its start. */
+  endNotAfterStart: 'end-not-after-start',
+  /** The tag no longer exists (deleted meanwhile). */
+  tagNotFound: 'tag-not-found',
 } as const;
 export type ExtensionRefusalReason = (typeof ExtensionRefusalReason)[keyof typeof ExtensionRefusalReason];
 

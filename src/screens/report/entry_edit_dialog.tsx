@@ -1,21 +1,15 @@
 import type { OverlayEventDetail } from '@ionic/core/components';
-import { type ActionSheetButton, IonButton, IonDatetime, IonModal, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
-import { now } from '../../platform/clock.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { NO_TAG_NAME } from '../no_tag.ts';
-import { isIosLook } from '../platform_look.ts';
+import { useTagChoiceSheet } from '../tag_choice_sheet.ts';
+import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
 import { endDateTime, startDateTime } from './report_formatting.ts';
 import './entry_edit_dialog.css';
-
-/** The dialog's own date-time text; minutes are the finest unit the pickers offer. */
-const DIALOG_DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
-
-const EARLIEST_DATE = new Date(2000, 0, 1);
-const LATEST_DATE = new Date(2101, 0, 1);
 
 export interface EntryEditDialogProps {
   readonly entry: TimeEntry;
@@ -28,65 +22,21 @@ export interface EntryEditDialogProps {
   readonly onDismissed: () => void;
 }
 
-interface PickedDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-interface PickedTime {
-  readonly hour: number;
-  readonly minute: number;
-}
-
-type PickerRequest =
-  | { readonly key: number; readonly kind: 'date'; readonly initial: Date; readonly done: (d?: PickedDate) => void }
-  | { readonly key: number; readonly kind: 'time'; readonly initial: Date; readonly done: (t?: PickedTime) => void };
-
 /**
  * "Eintrag bearbeiten": the entry's start and end as two buttons, each of which runs a date picker and then a time
  * picker. A modal rather than an alert, because an alert cannot hold buttons that open further pickers.
  */
 export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogProps): React.ReactElement {
+  const service = useReadService();
   const modal = useRef<HTMLIonModalElement>(null);
   const [start, setStart] = useState<Date>(() => startDateTime(entry));
   const [end, setEnd] = useState<Date | undefined>(() => endDateTime(entry));
   const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? NO_TAG_NAME }));
-  const pickTag = useTagSheet(setTag);
-  const [picker, setPicker] = useState<PickerRequest>();
-  const picking = useRef(false);
-  const pickerKey = useRef(0);
+  const showTagChoice = useTagChoiceSheet();
+  const { changeValue, pickers } = useDateTimePicking();
 
-  const pickDate = useCallback(
-    (initial: Date) =>
-      new Promise<PickedDate | undefined>((done) => {
-        setPicker({ key: ++pickerKey.current, kind: 'date', initial, done });
-      }),
-    [],
-  );
-  const pickTime = useCallback(
-    (initial: Date) =>
-      new Promise<PickedTime | undefined>((done) => {
-        setPicker({ key: ++pickerKey.current, kind: 'time', initial, done });
-      }),
-    [],
-  );
-
-  const changeValue = async (current: Date | undefined, apply: (value: Date) => void): Promise<void> => {
-    // A second tap before the picker has appeared must not start a second picker flow.
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      const date = await pickDate(current ?? now());
-      if (date === undefined) return;
-      // For a missing end the time picker starts from the clock as it reads now, not when the date was picked.
-      const time = await pickTime(current ?? now());
-      if (time === undefined) return;
-      apply(new Date(date.year, date.month - 1, date.day, time.hour, time.minute, 0, 0));
-    } finally {
-      picking.current = false;
-    }
-  };
+  const pickTag = (): void =>
+    showTagChoice(service.tags, (picked) => setTag({ tagId: picked?.id, name: picked?.name ?? NO_TAG_NAME }));
 
   const close = (role: string): void => {
     void modal.current?.dismiss(undefined, role);
@@ -100,7 +50,6 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
     onDismissed();
   };
 
-  // The pickers are siblings of the dialog, not its children, so each is a plain top-level overlay above it.
   return (
     <>
       <IonModal
@@ -137,26 +86,7 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
           </div>
         </div>
       </IonModal>
-      {picker?.kind === 'date' && (
-        <DatePickerDialog
-          key={picker.key}
-          initial={picker.initial}
-          onDone={(value) => {
-            setPicker(undefined);
-            picker.done(value);
-          }}
-        />
-      )}
-      {picker?.kind === 'time' && (
-        <TimePickerDialog
-          key={picker.key}
-          initial={picker.initial}
-          onDone={(value) => {
-            setPicker(undefined);
-            picker.done(value);
-          }}
-        />
-      )}
+      {pickers}
     </>
   );
 }
@@ -165,159 +95,4 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
 interface TagValue {
   readonly tagId: number | undefined;
   readonly name: string;
-}
-
-/**
- * Opens the tag choice of the tracking screen's kind, "Ohne Tag" and then the tags as they are now, and hands a
- * pick to `onPick`. A tap that lands while the sheet is still opening opens no second one.
- */
-function useTagSheet(onPick: (tag: TagValue) => void): () => void {
-  const service = useReadService();
-  const [presentActionSheet] = useIonActionSheet();
-  const shown = useRef(false);
-  return () => {
-    if (shown.current) return;
-    shown.current = true;
-    const buttons: ActionSheetButton<TagValue>[] = [
-      { text: NO_TAG_NAME, data: { tagId: undefined, name: NO_TAG_NAME }, cssClass: 'tag-choice-none' },
-      ...service.tags.map((tag) => ({
-        text: tag.name,
-        data: { tagId: tag.id, name: tag.name },
-        cssClass: 'tag-choice-tag',
-      })),
-    ];
-    void presentActionSheet({
-      cssClass: 'tag-choice',
-      buttons,
-      onWillDismiss: (event) => {
-        const choice = event.detail.data as TagValue | undefined;
-        if (choice !== undefined) onPick(choice);
-      },
-      onDidDismiss: () => {
-        shown.current = false;
-      },
-    });
-  };
-}
-
-interface PickerDialogProps<T> {
-  readonly initial: Date;
-  /** The picked value, or undefined when the picker was cancelled in any way. */
-  readonly onDone: (value: T | undefined) => void;
-}
-
-/** A calendar in a dialog on Android, a date wheel in a bottom sheet on iOS. */
-function DatePickerDialog({ initial, onDone }: PickerDialogProps<PickedDate>): React.ReactElement {
-  const wheel = isIosLook();
-  const initialValue = format(clampDate(initial), 'yyyy-MM-dd');
-  const value = useRef(initialValue);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const confirm = (): void => void modal.current?.dismiss(parseDate(value.current), 'confirm');
-  const cancel = (): void => void modal.current?.dismiss(undefined, 'cancel');
-
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className={wheel ? 'quillon-bottom-sheet' : 'quillon-dialog'}
-      htmlAttributes={{ 'aria-label': 'Datum auswählen' }}
-      onDidDismiss={(event) => onDone(event.detail.role === 'confirm' ? event.detail.data : undefined)}
-    >
-      <div className="quillon-picker-body">
-        {wheel && <PickerActions onCancel={cancel} onConfirm={confirm} />}
-        <IonDatetime
-          className="quillon-date-picker"
-          presentation="date"
-          preferWheel={wheel}
-          locale="de-DE"
-          firstDayOfWeek={1}
-          min="2000-01-01"
-          max="2101-01-01"
-          value={initialValue}
-          onIonChange={(event) => {
-            if (typeof event.detail.value === 'string') value.current = event.detail.value;
-          }}
-        >
-          {!wheel && <span slot="title">Datum auswählen</span>}
-        </IonDatetime>
-        {!wheel && <PickerActions onCancel={cancel} onConfirm={confirm} />}
-      </div>
-    </IonModal>
-  );
-}
-
-/** Hours and minutes, in the Material look on both platforms. */
-function TimePickerDialog({ initial, onDone }: PickerDialogProps<PickedTime>): React.ReactElement {
-  const initialValue = format(initial, "yyyy-MM-dd'T'HH:mm");
-  const value = useRef(initialValue);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const confirm = (): void => void modal.current?.dismiss(parseTime(value.current), 'confirm');
-  const cancel = (): void => void modal.current?.dismiss(undefined, 'cancel');
-
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      mode="md"
-      className="quillon-dialog"
-      htmlAttributes={{ 'aria-label': 'Uhrzeit auswählen' }}
-      onDidDismiss={(event) => onDone(event.detail.role === 'confirm' ? event.detail.data : undefined)}
-    >
-      <div className="quillon-picker-body">
-        <h2 className="quillon-dialog-title">Uhrzeit auswählen</h2>
-        <IonDatetime
-          className="quillon-time-picker"
-          mode="md"
-          presentation="time"
-          hourCycle="h23"
-          locale="de-DE"
-          value={initialValue}
-          onIonChange={(event) => {
-            if (typeof event.detail.value === 'string') value.current = event.detail.value;
-          }}
-        />
-        <PickerActions mode="md" onCancel={cancel} onConfirm={confirm} />
-      </div>
-    </IonModal>
-  );
-}
-
-function PickerActions({
-  mode,
-  onCancel,
-  onConfirm,
-}: {
-  readonly mode?: 'md';
-  readonly onCancel: () => void;
-  readonly onConfirm: () => void;
-}): React.ReactElement {
-  const modeProp = mode === undefined ? {} : { mode };
-  return (
-    <div className="quillon-dialog-actions">
-      <IonButton fill="clear" {...modeProp} onClick={onCancel}>
-        Abbrechen
-      </IonButton>
-      <IonButton fill="clear" {...modeProp} onClick={onConfirm}>
-        OK
-      </IonButton>
-    </div>
-  );
-}
-
-function clampDate(date: Date): Date {
-  if (date < EARLIEST_DATE) return EARLIEST_DATE;
-  if (date > LATEST_DATE) return LATEST_DATE;
-  return date;
-}
-
-function parseDate(iso: string): PickedDate | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (match === null) return undefined;
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
-
-function parseTime(iso: string): PickedTime | undefined {
-  const match = /T(\d{2}):(\d{2})/.exec(iso);
-  if (match === null) return undefined;
-  return { hour: Number(match[1]), minute: Number(match[2]) };
 }

@@ -232,6 +232,9 @@ function BarTooltip({ bar, boxWidth }: { readonly bar: TouchedBar; readonly boxW
   useLayoutEffect(() => {
     const element = tip.current;
     if (element === null) return;
+    // Measured from the box's corner: placed near the right edge it would be squeezed to the room left there.
+    element.style.left = '0px';
+    element.style.top = '0px';
     const size = { width: element.offsetWidth, height: element.offsetHeight };
     const { left, top } = placeTooltip(bar.x, bar.y, size, { width: boxWidth, height: CHART.boxHeight });
     element.style.left = `${left}px`;
@@ -261,13 +264,12 @@ export const ReportLegend = memo(function ReportLegend({
 }: {
   readonly entries: readonly TimeEntry[];
 }): React.ReactElement | null {
-  // The chart's own model, so that names, order and colours cannot drift apart from the bars.
-  const model = useMemo(() => buildBarChartModel(_aggregateDataForBarChart(entries)), [entries]);
+  const items = useMemo(() => legendItems(entries), [entries]);
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
-  if (model === undefined) return null;
+  if (items.length === 0) return null;
   return (
     <ul className="report-legend" aria-label="Legende">
-      {legendItems(model).map((item) => (
+      {items.map((item) => (
         <li key={item.name} className="report-legend-entry">
           <button
             type="button"
@@ -328,18 +330,30 @@ function interpolate(from: Values, to: Values, progress: number): Values {
   );
 }
 
-/** The width of the chart's box, measured before paint and kept up to date when the box resizes. */
+/**
+ * The chart box's width when a chart last measured it. Module-level because the charts that share it do not
+ * overlap in time: every request replaces the chart with the loading state, and every start or stop of tracking
+ * builds a new report screen; the next chart then draws at once at the width the box had, instead of laying the
+ * page out inside its own render to read it. Only a resize, which the observer reports before paint, differs.
+ */
+let lastBoxWidth = 0;
+
+/**
+ * The width of the chart's box, kept up to date by a ResizeObserver, whose first report arrives after the layout
+ * and before the paint of the frame that shows the box: a changed width is drawn in that same frame. A hidden box
+ * (another tab selected) reports 0 and keeps the width it had.
+ */
 function useBoxWidth(): [React.RefCallback<HTMLDivElement>, number] {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(lastBoxWidth);
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const boxRef = useCallback((box: HTMLDivElement | null) => {
     observer.current?.disconnect();
     observer.current = undefined;
     if (box === null) return;
-    setWidth(Math.floor(box.getBoundingClientRect().width));
-    observer.current = new ResizeObserver(() => {
-      const measured = Math.floor(box.getBoundingClientRect().width);
-      // Drawn before the next paint: a tab that becomes visible shows its chart in its first frame.
+    observer.current = new ResizeObserver(([entry]) => {
+      const measured = Math.floor(entry?.borderBoxSize[0]?.inlineSize ?? 0);
+      if (measured <= 0) return;
+      lastBoxWidth = measured;
       flushSync(() => setWidth(measured));
     });
     observer.current.observe(box);

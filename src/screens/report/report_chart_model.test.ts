@@ -3,7 +3,6 @@ import { TimeEntry } from '../../kestrel/contract/records.ts';
 import {
   _aggregateDataForBarChart,
   BAR_PALETTE,
-  type BarChartModel,
   bottomTitleWidgets,
   buildBarChartModel,
   chartMaximum,
@@ -147,11 +146,27 @@ describe('buildBarChartModel', () => {
       '#2196F3',
       '#F44336',
     ]);
-    // The legend names the same tags in the same order and colours, the 11th blue again.
-    expect(legendItems(model as BarChartModel).map((item) => `${item.name} ${item.color}`)).toEqual(
-      names.map((name, i) => `${name} ${model?.colors[i]}`),
-    );
-    expect(legendItems(model as BarChartModel)[10]).toEqual({ name: 'K', color: '#2196F3' });
+  });
+});
+
+describe('legendItems', () => {
+  it('names exactly the chart’s tags, in its order and colours', () => {
+    const cases: readonly (readonly TimeEntry[])[] = [
+      [],
+      // Running, zero and negative entries have no bar and no line in the legend.
+      [entry('2024-05-06T09:00:00+02:00', undefined, 'Läuft'), entry('2024-05-06T10:00:00+02:00', 0, 'Null')],
+      [entry('2024-05-06T09:00:00+02:00', -5, 'Minus'), entry('2024-05-06T11:00:00+02:00', 30, 'apfel')],
+      // An untagged entry and a tag named "Ohne Tag" share one line, as they share a bar.
+      [entry('2024-05-06T09:00:00+02:00', 60), entry('2024-05-07T09:00:00+02:00', 60, 'Ohne Tag')],
+      'LKJIHGFEDCBA'
+        .split('')
+        .map((name, i) => entry(`2024-05-${String(6 + (i % 3)).padStart(2, '0')}T09:00:00+02:00`, 60, name)),
+    ];
+    for (const entries of cases) {
+      const model = buildBarChartModel(_aggregateDataForBarChart(entries));
+      expect(legendItems(entries)).toEqual((model?.tags ?? []).map((name, i) => ({ name, color: model?.colors[i] })));
+    }
+    expect(legendItems(cases[4] ?? [])[10]).toEqual({ name: 'K', color: '#2196F3' });
   });
 });
 

@@ -191,7 +191,16 @@ export interface LegendItem {
   readonly color: string;
 }
 
-/** The chart's tags in its order and colours, for the legend under it. */
-export function legendItems(model: BarChartModel): LegendItem[] {
-  return model.tags.map((name, i) => ({ name, color: model.colors[i] ?? '' }));
+/**
+ * The chart's tags in its order and colours, for the legend under it, straight from the entries: the tag keys of
+ * the counted entries (those the aggregation keeps), sorted as the chart sorts them. Spares the legend the chart's
+ * day-by-day totals, which a year report would otherwise build twice.
+ */
+export function legendItems(entries: readonly TimeEntry[]): LegendItem[] {
+  const tags = new Set<string>();
+  for (const entry of entries) {
+    const seconds = entry.durationSeconds;
+    if (seconds !== undefined && seconds > 0) tags.add(entry.tagName ?? NO_TAG_NAME);
+  }
+  return [...tags].sort().map((name, i) => ({ name, color: BAR_PALETTE[i % BAR_PALETTE.length] ?? '' }));
 }

@@ -34,8 +34,8 @@ const fixture = report(
 );
 
 describe('reportToCsv', () => {
-  it('writes a header and one row per entry: every field quoted, ";" between them, CRLF, local times', () => {
-    expect(reportToCsv(fixture)).toBe(
+  it('writes a header and one row per entry: every field quoted, ";" between them, CRLF, local times', async () => {
+    expect(await reportToCsv(fixture)).toBe(
       [
         '"Tag";"Start";"Ende";"Dauer";"Dauer (Stunden)"',
         '"a,""b""";"15.01.2024 09:00:00";"15.01.2024 10:30:00";"1:30:00";"1,50"',
@@ -47,13 +47,13 @@ describe('reportToCsv', () => {
     );
   });
 
-  it('writes only the header for a report without entries', () => {
-    expect(reportToCsv(report())).toBe('"Tag";"Start";"Ende";"Dauer";"Dauer (Stunden)"\r\n');
+  it('writes only the header for a report without entries', async () => {
+    expect(await reportToCsv(report())).toBe('"Tag";"Start";"Ende";"Dauer";"Dauer (Stunden)"\r\n');
   });
 
-  it('writes durations of a day and more in hours', () => {
+  it('writes durations of a day and more in hours', async () => {
     const long = new TimeEntry({ id: 1, startTime: 0, endTime: 93_784, durationSeconds: 93_784 });
-    const [, row] = Papa.parse<string[]>(reportToCsv(report(long)), { delimiter: ';' }).data;
+    const [, row] = Papa.parse<string[]>(await reportToCsv(report(long)), { delimiter: ';' }).data;
     expect(row?.slice(3)).toEqual(['26:03:04', '26,05']);
   });
 
@@ -68,8 +68,8 @@ describe('reportToCsv', () => {
     ['Büro,=cmd|x', "Büro,'=cmd|x"],
     ['Büro;+1', "Büro;'+1"],
     ['a,"=1"', `a,"'=1"`],
-  ])('escapes a tag that a spreadsheet would run: %j', (name, escaped) => {
-    const csv = reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
+  ])('escapes a tag that a spreadsheet would run: %j', async (name, escaped) => {
+    const csv = await reportToCsv(report(new TimeEntry({ id: 1, tagId: 1, tagName: name, startTime: 0 })));
     const [, row] = Papa.parse<string[]>(csv, { delimiter: ';' }).data;
     expect(row?.[0]).toBe(escaped);
     // Read at the other separator, no cell starts with a formula either.
@@ -78,9 +78,9 @@ describe('reportToCsv', () => {
     for (const cell of [...cells, ...loose]) expect(cell).not.toMatch(/^[=+\-@\t]/);
   });
 
-  it('leaves harmless tags alone', () => {
+  it('leaves harmless tags alone', async () => {
     const names = ['Büro', 'x=1', "'quoted'", 'line\nbreak', ' ', 'a;b', 'Projekt - A', '1,5'];
-    const csv = reportToCsv(
+    const csv = await reportToCsv(
       report(...names.map((tagName, id) => new TimeEntry({ id, tagId: id, tagName, startTime: 0 }))),
     );
     expect(
@@ -129,7 +129,7 @@ describe('exportReportCsv', () => {
     const file = share.mock.calls[0]?.[0].files?.[0];
     expect(file?.name).toBe('quillon-week-2024-05-06.csv');
     expect(file?.type).toBe('text/csv');
-    expect(await file?.text()).toBe(`\uFEFF${reportToCsv(fixture)}`);
+    expect(await file?.text()).toBe(`\uFEFF${await reportToCsv(fixture)}`);
     expect(downloads.names).toEqual([]);
   });
 
@@ -151,6 +151,6 @@ describe('exportReportCsv', () => {
     expect(await exportReportCsv(fixture, 'month', day)).toBe('downloaded');
 
     expect(downloads.names).toEqual(['quillon-month-2024-05-06.csv']);
-    expect(await downloads.blobs[0]?.text()).toBe(`\uFEFF${reportToCsv(fixture)}`);
+    expect(await downloads.blobs[0]?.text()).toBe(`\uFEFF${await reportToCsv(fixture)}`);
   });
 });

@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import Papa from 'papaparse';
 import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { type DeliveryOutcome, deliverFile } from '../../platform/file_delivery.ts';
@@ -31,7 +30,9 @@ const UTF8_BOM = '\uFEFF';
  * decimal comma. A running entry has empty end and duration cells. The byte order mark is the file's, not part
  * of this text.
  */
-export function reportToCsv(report: ReportData): string {
+export async function reportToCsv(report: ReportData): Promise<string> {
+  // Loaded on the first export only: most visits never export, and the start should not wait for it.
+  const { default: Papa } = await import('papaparse');
   const csv = Papa.unparse(
     { fields: [...HEADER], data: report.entries.map(entryRow) },
     { delimiter: ';', quotes: true, newline: '\r\n', escapeFormulae: false },
@@ -49,12 +50,12 @@ export function csvFileName(period: ReportPeriod | 'alle', date: Date): string {
 export type ExportOutcome = DeliveryOutcome;
 
 /** Shares or downloads the report's CSV, named after its period. */
-export function exportReportCsv(
+export async function exportReportCsv(
   report: ReportData,
   period: ReportPeriod | 'alle',
   date: Date = now(),
 ): Promise<ExportOutcome> {
-  const file = new File([UTF8_BOM, reportToCsv(report)], csvFileName(period, date), { type: 'text/csv' });
+  const file = new File([UTF8_BOM, await reportToCsv(report)], csvFileName(period, date), { type: 'text/csv' });
   return deliverFile(file);
 }
 

@@ -15,6 +15,7 @@ import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
+import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
@@ -46,6 +47,7 @@ export function ReportScreen(): React.ReactElement {
           <IonToolbar>
             <IonTitle>Reports</IonTitle>
             <ExportAction />
+            <AddEntryAction />
             <BackupMenuButton />
           </IonToolbar>
         </IonHeader>

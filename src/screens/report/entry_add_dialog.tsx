@@ -1,0 +1,167 @@
+import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+import { add } from 'ionicons/icons';
+import type React from 'react';
+import { useRef, useState } from 'react';
+import type { Tag } from '../../kestrel/contract/records.ts';
+import { now } from '../../platform/clock.ts';
+import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
+import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
+import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { NO_TAG_NAME } from '../no_tag.ts';
+import { useTagChoiceSheet } from '../tag_choice_sheet.ts';
+import { useMounted } from '../use_mounted.ts';
+import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
+import { useReport } from './report_controller.ts';
+import './entry_edit_dialog.css';
+
+const ADD_ENTRY_TITLE = 'Eintrag hinzufügen';
+
+/** What the dialog says when the core did not store the entry; the values stay for another try. */
+const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
+  'end-not-after-start': 'Das Ende muss nach dem Start liegen.',
+  'tag-not-found': 'Dieser Tag existiert nicht mehr. Bitte wählen Sie einen anderen.',
+  'time-out-of-range': 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
+  'storage-full': STORAGE_FULL_MESSAGE,
+  failed: 'Der Eintrag konnte nicht hinzugefügt werden.',
+};
+
+/**
+ * The report screen's title-bar action that books a finished entry afterwards (a timer that was forgotten): left
+ * of the title on iOS, beside the other actions in Material, as each look places a secondary action. After an
+ * addition the report is requested again, as after an edit, so the entry shows in its period and the totals.
+ */
+export function AddEntryAction(): React.ReactElement {
+  const { controller } = useReport();
+  const [isOpen, setIsOpen] = useState(false);
+  return (
+    <IonButtons slot="secondary">
+      <IonButton
+        className="report-add-entry"
+        aria-label={ADD_ENTRY_TITLE}
+        title={ADD_ENTRY_TITLE}
+        aria-haspopup="dialog"
+        onClick={() => setIsOpen(true)}
+      >
+        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+      </IonButton>
+      {isOpen && (
+        <EntryAddDialog onAdded={() => void controller._generateReport()} onDismissed={() => setIsOpen(false)} />
+      )}
+    </IonButtons>
+  );
+}
+
+export interface EntryAddDialogProps {
+  /** Called as soon as the core has stored the new entry. */
+  readonly onAdded: () => void;
+  /** Called when the dialog has closed, whichever way it was closed. */
+  readonly onDismissed: () => void;
+}
+
+/**
+ * "Eintrag hinzufügen", shaped like "Eintrag bearbeiten": start and end, each a date and then a time with the same
+ * pickers, and the tag through the tracking screen's sheet. Start one hour before now, end now, whole minutes as
+ * the pickers make them. A refusal keeps the dialog open with its values and says why.
+ */
+export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): React.ReactElement {
+  const service = useReadService();
+  const isMounted = useMounted();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [initial] = useState(defaultTimes);
+  const [start, setStart] = useState<Date>(initial.start);
+  const [end, setEnd] = useState<Date>(initial.end);
+  const [tag, setTag] = useState<Tag | undefined>(undefined);
+  const [message, setMessage] = useState<string>();
+  const [isAdding, setIsAdding] = useState(false);
+  // A second tap in the same frame must not store the entry twice.
+  const adding = useRef(false);
+  const { changeValue, pickers } = useDateTimePicking();
+  const showTagChoice = useTagChoiceSheet();
+
+  // A changed value is a new attempt: the old refusal no longer applies to it.
+  const changed =
+    <T,>(set: (value: T) => void) =>
+    (value: T): void => {
+      set(value);
+      setMessage(undefined);
+    };
+
+  const chooseTag = (): void => {
+    showTagChoice(service.tags, changed(setTag));
+  };
+
+  const addEntry = async (): Promise<void> => {
+    if (adding.current) return;
+    adding.current = true;
+    setIsAdding(true);
+    const result = await service.flAddTimeEntry(tag?.id, start, end);
+    adding.current = false;
+    if (result.added) onAdded();
+    if (!isMounted()) return;
+    if (result.added) {
+      void modal.current?.dismiss(undefined, 'added');
+      return;
+    }
+    setIsAdding(false);
+    setMessage(FAILURE_TEXTS[result.failure]);
+  };
+
+  return (
+    <>
+      <IonModal
+        ref={modal}
+        isOpen
+        className="quillon-dialog quillon-add-dialog"
+        htmlAttributes={{ 'aria-label': ADD_ENTRY_TITLE }}
+        // While the core stores the entry the dialog stays, so that its outcome has somewhere to show.
+        backdropDismiss={!isAdding}
+        onDidDismiss={onDismissed}
+      >
+        <div className="quillon-dialog-body">
+          <h2 className="quillon-dialog-title">{ADD_ENTRY_TITLE}</h2>
+          <div className="quillon-edit-values">
+            <span>Startzeit:</span>
+            <IonButton className="quillon-edit-start" onClick={() => void changeValue(start, changed(setStart))}>
+              {format(start, DIALOG_DATE_TIME_PATTERN)}
+            </IonButton>
+            <span>Endzeit:</span>
+            <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, changed(setEnd))}>
+              {format(end, DIALOG_DATE_TIME_PATTERN)}
+            </IonButton>
+            <span>Tag:</span>
+            <IonButton className="quillon-edit-tag" onClick={chooseTag}>
+              {/* a span keeps a tag name plain text */}
+              <span className="quillon-edit-tag-name">{tag?.name ?? NO_TAG_NAME}</span>
+            </IonButton>
+          </div>
+          {message !== undefined && (
+            <p className="quillon-dialog-message" role="alert">
+              {message}
+            </p>
+          )}
+          <div className="quillon-dialog-actions">
+            <IonButton
+              fill="clear"
+              disabled={isAdding}
+              onClick={() => void modal.current?.dismiss(undefined, 'cancel')}
+            >
+              Abbrechen
+            </IonButton>
+            <IonButton fill="clear" disabled={isAdding} onClick={() => void addEntry()}>
+              Hinzufügen
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+      {pickers}
+    </>
+  );
+}
+
+/** End: now, to the whole minute, since the pickers set whole minutes; start: one hour before it. */
+function defaultTimes(): { readonly start: Date; readonly end: Date } {
+  const end = now();
+  end.setSeconds(0, 0);
+  return { start: new Date(end.getTime() - 3_600_000), end };
+}
