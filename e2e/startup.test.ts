@@ -145,46 +145,52 @@ test('a second page on the same store ends on the error view with the core error
   await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
 });
 
-test('the launch view paints from the page alone, where the loading view stands, and gives way to the app', async ({
-  page,
-}) => {
-  // Holds the service's first load (function id 5, getLastUnfinishedTracking), so that the loading view stays.
-  await page.addInitScript(() => {
-    const held: (() => void)[] = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const request = message as { kind?: string; funcId?: number } | null;
-      if (request?.kind === 'request' && request.funcId === 5) held.push(() => post.call(this, message, ...rest));
-      else post.call(this, message, ...rest);
-    } as Worker['postMessage'];
-    (globalThis as unknown as { releaseLoad: () => void }).releaseLoad = () => {
-      for (const send of held.splice(0)) send();
-    };
-  });
-  let releaseScript = (): void => {};
-  const scriptHeld = new Promise<void>((resolve) => {
-    releaseScript = resolve;
-  });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await scriptHeld;
-    await route.continue();
-  });
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
 
-  await page.goto('/', { waitUntil: 'commit' });
-  const launch = page.locator('.launch-view svg');
-  await expect(launch).toBeVisible();
-  const launchBox = await launch.boundingBox();
-  const launchColour = await launch.evaluate((element) => getComputedStyle(element).color);
-  await expect(page.locator('ion-app')).toHaveCount(0);
+    test('the launch view paints from the page alone, where the loading view stands, and gives way to the app', async ({
+      page,
+    }) => {
+      // Holds the service's first load (function id 5, getLastUnfinishedTracking), so that the loading view stays.
+      await page.addInitScript(() => {
+        const held: (() => void)[] = [];
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+          const request = message as { kind?: string; funcId?: number } | null;
+          if (request?.kind === 'request' && request.funcId === 5) held.push(() => post.call(this, message, ...rest));
+          else post.call(this, message, ...rest);
+        } as Worker['postMessage'];
+        (globalThis as unknown as { releaseLoad: () => void }).releaseLoad = () => {
+          for (const send of held.splice(0)) send();
+        };
+      });
+      let releaseScript = (): void => {};
+      const scriptHeld = new Promise<void>((resolve) => {
+        releaseScript = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await scriptHeld;
+        await route.continue();
+      });
 
-  releaseScript();
-  const spinner = page.locator('.initializer-loading ion-spinner');
-  await expect(spinner).toBeVisible();
-  await expect(page.locator('.launch-view')).toHaveCount(0);
-  expect(await spinner.boundingBox()).toEqual(launchBox);
-  expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe(launchColour);
+      await page.goto('/', { waitUntil: 'commit' });
+      const launch = page.locator('.launch-view svg');
+      await expect(launch).toBeVisible();
+      const launchBox = await launch.boundingBox();
+      const launchColour = await launch.evaluate((element) => getComputedStyle(element).color);
+      await expect(page.locator('ion-app')).toHaveCount(0);
 
-  await page.evaluate(() => (globalThis as unknown as { releaseLoad: () => void }).releaseLoad());
-  await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
-  await expect(page.locator('.launch-view')).toHaveCount(0);
-});
+      releaseScript();
+      const spinner = page.locator('.initializer-loading ion-spinner');
+      await expect(spinner).toBeVisible();
+      await expect(page.locator('.launch-view')).toHaveCount(0);
+      expect(await spinner.boundingBox()).toEqual(launchBox);
+      expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe(launchColour);
+
+      await page.evaluate(() => (globalThis as unknown as { releaseLoad: () => void }).releaseLoad());
+      await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
+      await expect(page.locator('.launch-view')).toHaveCount(0);
+    });
+  });
+}
