@@ -82,3 +82,34 @@ export const WEDNESDAY = '2026-05-06';
 export function at(day: string, time: string): Date {
   return new Date(`${day}T${time}+02:00`);
 }
+
+/** The report request lines of the developer log, as they are written. */
+export function watchReportRequests(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('Generating report for TagID: ')) lines.push(text);
+  });
+  return lines;
+}
+
+/** How far a swipe row's action pane is open, in px. */
+export function openAmount(row: Locator): Promise<number> {
+  return row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
+}
+
+/** Drags a row with the mouse from near its end edge towards the start until its action pane is open. */
+export async function openRowActions(page: Page, row: Locator): Promise<void> {
+  // A row that has only just been drawn may not have its swipe gesture yet: drag again until the pane is open.
+  await expect(async () => {
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('row not laid out');
+    const startX = box.x + box.width - 20;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(startX, y);
+    await page.mouse.down();
+    await page.mouse.move(startX - box.width * 0.7, y, { steps: 12 });
+    await page.mouse.up();
+    expect(await openAmount(row)).toBeGreaterThan(box.width * 0.45);
+  }).toPass({ timeout: 10_000 });
+}

@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { at, createTag, MONDAY, openTab, reportScreen, startApp, track, WEDNESDAY } from './app.ts';
+import {
+  at,
+  createTag,
+  MONDAY,
+  openTab,
+  reportScreen,
+  startApp,
+  track,
+  WEDNESDAY,
+  watchReportRequests,
+} from './app.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
@@ -35,16 +45,6 @@ function hourLabels(page: Page): Locator {
 
 function tooltip(page: Page): Locator {
   return reportScreen(page).locator('.report-bar-tooltip');
-}
-
-/** The report request lines of the developer log, as they are written. */
-function watchReportRequests(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('Generating report for TagID: ')) lines.push(text);
-  });
-  return lines;
 }
 
 async function pick(picker: Locator, item: string): Promise<void> {

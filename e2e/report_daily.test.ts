@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createTags, openTab, reportScreen, startApp, track, trackingButton, trackingScreen } from './app.ts';
+import {
+  createTags,
+  openRowActions,
+  openTab,
+  reportScreen,
+  startApp,
+  track,
+  trackingButton,
+  trackingScreen,
+  watchReportRequests,
+} from './app.ts';
 
 // The report in daily use: stepping through earlier and later periods, day headings, the legend, a tooltip that
 // fits, changing an entry's tag, and taps that land twice. Every test starts on an empty store; entries are made
@@ -21,16 +31,6 @@ const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-e
 const headings = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-day-heading');
 const legendItems = (page: Page): Locator => reportScreen(page).locator('.report-legend-item');
 const tooltip = (page: Page): Locator => reportScreen(page).locator('.report-bar-tooltip');
-
-/** The report request lines of the developer log, as they are written. */
-function watchReportRequests(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('Generating report for TagID: ')) lines.push(text);
-  });
-  return lines;
-}
 
 function request(start: string, end: string, tag = 'null'): string {
   return `Generating report for TagID: ${tag}, Start: ${start}.000, End: ${end}.000`;
@@ -298,18 +298,7 @@ function updateRequests(page: Page): Promise<{ entryId: number; tagId: number | 
 
 /** Drags a row towards the start until its action pane is open, then presses `action`. */
 async function rowAction(page: Page, row: Locator, action: 'Bearbeiten' | 'Löschen'): Promise<void> {
-  await expect(async () => {
-    const box = await row.boundingBox();
-    if (box === null) throw new Error('row not laid out');
-    const startX = box.x + box.width - 20;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(startX, y);
-    await page.mouse.down();
-    await page.mouse.move(startX - box.width * 0.7, y, { steps: 12 });
-    await page.mouse.up();
-    const open = await row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
-    expect(open).toBeGreaterThan(box.width * 0.45);
-  }).toPass({ timeout: 10_000 });
+  await openRowActions(page, row);
   await row.locator('ion-item-option', { hasText: action }).click();
 }
 

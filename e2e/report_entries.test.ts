@@ -3,6 +3,8 @@ import {
   at,
   createTag,
   MONDAY,
+  openAmount,
+  openRowActions,
   openTab,
   reportScreen,
   startApp,
@@ -64,30 +66,10 @@ async function openReports(page: Page, rows: number): Promise<void> {
   await expect(entryRows(page)).toHaveCount(rows);
 }
 
-/** Drags a row with the mouse from near its end edge towards the start until its action pane is open. */
-async function openRowActions(page: Page, row: Locator): Promise<void> {
-  // A row that has only just been drawn may not have its swipe gesture yet: drag again until the pane is open.
-  await expect(async () => {
-    const box = await row.boundingBox();
-    if (box === null) throw new Error('row not laid out');
-    const startX = box.x + box.width - 20;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(startX, y);
-    await page.mouse.down();
-    await page.mouse.move(startX - box.width * 0.7, y, { steps: 12 });
-    await page.mouse.up();
-    expect(await openAmount(row)).toBeGreaterThan(box.width * 0.45);
-  }).toPass({ timeout: 10_000 });
-}
-
 async function background(element: Locator): Promise<{ r: number; g: number; b: number }> {
   const colour = await element.evaluate((el) => getComputedStyle(el).backgroundColor);
   const [r = 0, g = 0, b = 0] = (colour.match(/\d+/g) ?? []).map(Number);
   return { r, g, b };
-}
-
-function openAmount(row: Locator): Promise<number> {
-  return row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
 }
 
 async function openEditDialog(page: Page, row: Locator): Promise<void> {
