@@ -204,16 +204,33 @@ async function minimumTarget(page: Page): Promise<number> {
   return (await page.locator('html.ios').count()) === 1 ? 44 : 48;
 }
 
+/** Waits for every finite animation (an overlay's entrance scales its buttons) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function expectTargets(page: Page, targets: Locator, what: string): Promise<void> {
   const minimum = await minimumTarget(page);
   await expect(targets.first(), what).toBeVisible();
+  await settled(page);
   const count = await targets.count();
   expect(count, what).toBeGreaterThan(0);
   for (let index = 0; index < count; index++) {
-    const box = await targets.nth(index).boundingBox();
+    // Layout size, not the painted box: a transform still running must not shrink it.
+    const box = await targets.nth(index).evaluate((element) => ({
+      width: (element as HTMLElement).offsetWidth,
+      height: (element as HTMLElement).offsetHeight,
+    }));
     const label = `${what} #${index + 1}`;
-    expect(box?.width ?? 0, label).toBeGreaterThanOrEqual(minimum - 0.5);
-    expect(box?.height ?? 0, label).toBeGreaterThanOrEqual(minimum - 0.5);
+    expect(box.width, label).toBeGreaterThanOrEqual(minimum - 0.5);
+    expect(box.height, label).toBeGreaterThanOrEqual(minimum - 0.5);
   }
 }
 

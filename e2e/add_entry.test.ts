@@ -3,6 +3,8 @@ import {
   at,
   createTag,
   openTab,
+  periodPicker,
+  pick,
   reportScreen,
   startApp,
   startTracking,
@@ -31,9 +33,8 @@ function total(page: Page): Locator {
   return reportScreen(page).locator('.report-total');
 }
 
-async function pickPeriod(page: Page, period: 'DAY' | 'WEEK'): Promise<void> {
-  await reportScreen(page).locator('button.report-picker').nth(0).click();
-  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: period }).click();
+function pickPeriod(page: Page, period: 'DAY' | 'WEEK'): Promise<void> {
+  return pick(periodPicker(page), period);
 }
 
 async function openAddDialog(page: Page): Promise<void> {

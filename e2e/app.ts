@@ -113,3 +113,23 @@ export async function openRowActions(page: Page, row: Locator): Promise<void> {
     expect(await openAmount(row)).toBeGreaterThan(box.width * 0.45);
   }).toPass({ timeout: 10_000 });
 }
+
+export const periodPicker = (page: Page): Locator => reportScreen(page).locator('button.report-picker').nth(0);
+export const tagPicker = (page: Page): Locator => reportScreen(page).locator('button.report-picker').nth(1);
+
+/** The report picker menu on screen; a closed one stays in the page, hidden. */
+export const openMenu = (page: Page): Locator => page.locator('ion-popover.report-picker-menu:not(.overlay-hidden)');
+
+/**
+ * Opens a report picker, picks the item of exactly this text and waits until the menu has gone: a picker tapped
+ * again while the last menu still leaves may not open.
+ */
+export async function pick(picker: Locator, item: string): Promise<void> {
+  const page = picker.page();
+  await picker.click();
+  await openMenu(page)
+    .locator('ion-item')
+    .filter({ hasText: new RegExp(`^${item}$`) })
+    .click();
+  await expect(openMenu(page)).toHaveCount(0);
+}

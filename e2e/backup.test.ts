@@ -9,6 +9,8 @@ import {
   createTags,
   MONDAY,
   openTab,
+  periodPicker,
+  pick,
   reportScreen,
   startApp,
   startTracking,
@@ -67,14 +69,8 @@ async function pickForRestore(page: Page, file: string | { name: string; buffer:
   await chooser.setFiles(typeof file === 'string' ? file : { ...file, mimeType: 'application/octet-stream' });
 }
 
-async function pickPeriod(page: Page, period: 'DAY' | 'WEEK' | 'MONTH' | 'YEAR'): Promise<void> {
-  await reportScreen(page).locator('button.report-picker').nth(0).click();
-  const menu = page.locator('ion-popover.report-picker-menu:not(.overlay-hidden)');
-  await menu
-    .locator('ion-item')
-    .filter({ hasText: new RegExp(`^${period}$`) })
-    .click();
-  await expect(menu).toHaveCount(0);
+function pickPeriod(page: Page, period: 'DAY' | 'WEEK' | 'MONTH' | 'YEAR'): Promise<void> {
+  return pick(periodPicker(page), period);
 }
 
 /** The week's report as the screen shows it: range, total, chart labels and every entry row. */

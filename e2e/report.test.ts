@@ -3,9 +3,13 @@ import {
   at,
   createTag,
   MONDAY,
+  openMenu,
   openTab,
+  periodPicker,
+  pick,
   reportScreen,
   startApp,
+  tagPicker,
   track,
   WEDNESDAY,
   watchReportRequests,
@@ -13,23 +17,6 @@ import {
 
 // Every test starts on a fresh browser context, so on an empty store. Entries are made through the tracking screen
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
-
-function pickers(page: Page): Locator {
-  return reportScreen(page).locator('button.report-picker');
-}
-
-function periodPicker(page: Page): Locator {
-  return pickers(page).nth(0);
-}
-
-function tagPicker(page: Page): Locator {
-  return pickers(page).nth(1);
-}
-
-/** The picker menu on screen; a closed one stays in the page, hidden. */
-function openMenu(page: Page): Locator {
-  return page.locator('ion-popover.report-picker-menu:not(.overlay-hidden)');
-}
 
 function reportArea(page: Page): Locator {
   return reportScreen(page).locator('.report-area');
@@ -45,16 +32,6 @@ function hourLabels(page: Page): Locator {
 
 function tooltip(page: Page): Locator {
   return reportScreen(page).locator('.report-bar-tooltip');
-}
-
-async function pick(picker: Locator, item: string): Promise<void> {
-  const page = picker.page();
-  await picker.click();
-  await openMenu(page)
-    .locator('ion-item')
-    .filter({ hasText: new RegExp(`^${item}$`) })
-    .click();
-  await expect(openMenu(page)).toHaveCount(0);
 }
 
 /** A week with "Arbeit" on Monday (90 min) and an untagged hour on Wednesday; the clock then stays on Wednesday. */

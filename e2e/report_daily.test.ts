@@ -3,8 +3,11 @@ import {
   createTags,
   openRowActions,
   openTab,
+  periodPicker,
+  pick,
   reportScreen,
   startApp,
+  tagPicker,
   track,
   trackingButton,
   trackingScreen,
@@ -36,18 +39,8 @@ function request(start: string, end: string, tag = 'null'): string {
   return `Generating report for TagID: ${tag}, Start: ${start}.000, End: ${end}.000`;
 }
 
-async function pick(page: Page, pickerIndex: number, item: string): Promise<void> {
-  await reportScreen(page).locator('button.report-picker').nth(pickerIndex).click();
-  const menu = page.locator('ion-popover.report-picker-menu:not(.overlay-hidden)');
-  await menu
-    .locator('ion-item')
-    .filter({ hasText: new RegExp(`^${item}$`) })
-    .click();
-  await expect(menu).toHaveCount(0);
-}
-
-const pickPeriod = (page: Page, period: string): Promise<void> => pick(page, 0, period);
-const pickTag = (page: Page, tag: string): Promise<void> => pick(page, 1, tag);
+const pickPeriod = (page: Page, period: string): Promise<void> => pick(periodPicker(page), period);
+const pickTag = (page: Page, tag: string): Promise<void> => pick(tagPicker(page), tag);
 
 /** Steps once and waits for the report of the new range. */
 async function step(page: Page, button: Locator, range: string): Promise<void> {

@@ -6,6 +6,8 @@ import {
   openAmount,
   openRowActions,
   openTab,
+  periodPicker,
+  pick,
   reportScreen,
   startApp,
   startTracking,
@@ -152,8 +154,7 @@ test('rows show the tag or "Ohne Tag", times of day only, and an end line only o
   await expect(rowLines(entryRows(page).nth(1))).toHaveText(['Arbeit', 'Start: 10:00', 'Dauer: --:--:--']);
 
   // A week: Monday's row carries no date, only its times.
-  await reportScreen(page).locator('button.report-picker').nth(0).click();
-  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: 'WEEK' }).click();
+  await pick(periodPicker(page), 'WEEK');
   await expect(entryRows(page)).toHaveCount(3);
   await expect(rowLines(entryRows(page).nth(0))).toHaveText([
     'Arbeit',
@@ -341,8 +342,7 @@ test('a deletion that returns while a filter pick has dropped the report shows t
   // The pick is made while the core still works on the deletion, so no report is held when the deletion returns.
   await slowCoreDown(page, 2500);
   await confirmDeletion(page, entryRows(page).first());
-  await reportScreen(page).locator('button.report-picker').nth(0).click();
-  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: 'WEEK' }).click();
+  await pick(periodPicker(page), 'WEEK');
   await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
 
   const snackBar = page.locator('ion-toast');

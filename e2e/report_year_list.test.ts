@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openTab, reportScreen, trackingButton } from './app.ts';
+import { openTab, periodPicker, pick, reportScreen, trackingButton } from './app.ts';
 import { seedStore, storeImage } from './store_image.ts';
 
 // A year of ten entries a day, 3,650 in all, in the app's store: the year's entry list with its 365 day headings
@@ -41,8 +41,7 @@ test('a year of 3,650 entries under 365 day headings stays a window of a few doz
     await expect(trackingButton(page)).toHaveText('Tracking Starten', { timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
   await openTab(page, 'Reports');
-  await reportScreen(page).locator('button.report-picker').first().click();
-  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: /^YEAR$/ }).click();
+  await pick(periodPicker(page), 'YEAR');
   await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 1825:00:00');
 
   const list = reportScreen(page).locator('.report-entry-list');

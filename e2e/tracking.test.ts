@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createTags, keepWorkers, openTab, reportScreen, tagsScreen, trackingButton, trackingScreen } from './app.ts';
+import {
+  createTags,
+  keepWorkers,
+  openTab,
+  periodPicker,
+  pick,
+  tagsScreen,
+  trackingButton,
+  trackingScreen,
+} from './app.ts';
 import { endWorkers } from './bridge_harness.ts';
 
 // Every test starts on a fresh browser context, so on an empty store. Date is pinned with page.clock.setFixedTime:
@@ -14,10 +23,6 @@ function at(secondsAfterStart: number): Date {
 
 function elapsed(page: Page): Locator {
   return trackingScreen(page).locator('.home-elapsed');
-}
-
-function periodPicker(page: Page): Locator {
-  return reportScreen(page).locator('button.report-picker').first();
 }
 
 function sheet(page: Page): Locator {
@@ -186,8 +191,7 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
   // Unsaved text in the Tags screen and another report period: fresh screens after the start have neither.
   await field.fill('Entwurf');
   await openTab(page, 'Reports');
-  await periodPicker(page).click();
-  await page.locator('ion-popover.report-picker-menu:not(.overlay-hidden) ion-item', { hasText: /^WEEK$/ }).click();
+  await pick(periodPicker(page), 'WEEK');
   await expect(periodPicker(page)).toHaveText('WEEK');
 
   await openTab(page, 'Tracking');
