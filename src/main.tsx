@@ -6,32 +6,15 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
-import type React from 'react';
-import { startTransition, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { getTags, initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
 import { CoreError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
-import { prefersReducedMotion } from './platform/motion.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
-import { noticeReadOnlyStore } from './read_only_notice.ts';
-import { MainScreen } from './screens/main_screen.tsx';
-import { TrackingFocusProvider } from './screens/tracking_focus.tsx';
-import { showUpdatePrompt } from './screens/update_prompt.ts';
-import { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
-import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
+
+type Views = typeof import('./app_views.tsx');
 
 /**
  * Start-up, strictly one step after the other: nothing that uses the service exists before the core has accepted
@@ -42,11 +25,14 @@ export async function main(): Promise<void> {
   let root: Root | undefined;
   try {
     root = bindViewFramework();
+    // The views load beside the core's start; each step that shows one waits for them.
+    void views().catch(() => undefined);
     await initializeDateFormatting();
 
     try {
       await KestrelLib.init();
     } catch (error) {
+      const { ErrorApp } = await views();
       root.render(<ErrorApp message={`KestrelLib Init Failed: ${String(error)}`} />);
       return;
     }
@@ -61,6 +47,7 @@ export async function main(): Promise<void> {
       return;
     }
 
+    const { MyApp, noticeReadOnlyStore, ServiceProvider } = await views();
     root.render(
       <ServiceProvider>
         <MyApp />
@@ -69,7 +56,7 @@ export async function main(): Promise<void> {
     void noticeReadOnlyStore();
     reportLateDamage(root);
   } catch (error) {
-    showUnhandledError(root, error);
+    void showUnhandledError(root, error);
   }
 }
 
@@ -91,6 +78,7 @@ function reportLateDamage(root: Root): void {
 
 /** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
 async function showStoreFailure(root: Root, error: unknown): Promise<void> {
+  const { ErrorApp, isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } = await views();
   const findings = await storeDamage();
   const message = `Database Init Failed: ${String(error)}`;
   if (findings.length === 0) root.render(<ErrorApp message={message} />);
@@ -98,101 +86,24 @@ async function showStoreFailure(root: Root, error: unknown): Promise<void> {
   else root.render(<StoreDamageApp findings={findings} />);
 }
 
-/** The root frame of a running app. */
-export function MyApp(): React.ReactElement {
-  useEffect(() => {
-    document.title = 'Quillon';
-  }, []);
-  return (
-    <IonApp className="quillon">
-      <TrackingFocusProvider>
-        <InitializerWidget />
-      </TrackingFocusProvider>
-    </IonApp>
-  );
-}
-
-/**
- * The only view after a failed start-up; it has no way back. `rescue`: what can still save the data, when the
- * failure was damage to the store.
- */
-export function ErrorApp({
-  message,
-  rescue,
-}: {
-  readonly message: string;
-  readonly rescue?: React.ReactElement;
-}): React.ReactElement {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Initialization Error</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="centred-body">
-            <p className="error-text">{`Could not initialize the application:\n\n${message}`}</p>
-          </div>
-          {rescue}
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
-}
-
-/**
- * Progress while the service loads, the main screen once it has loaded, a fixed text when loading failed.
- * Selecting the two flags keeps other notifications (a new tag list, say) from rebuilding the main screen.
- *
- * The main screen, three screens at once, is built in a transition: React renders it in slices between frames while
- * the loading view stays on screen, instead of in one long task that would hold every tap and frame. Each end of
- * loading builds a new main screen, as before.
- */
-export function InitializerWidget(): React.ReactElement {
-  const isLoading = useSelectService((service) => service.isLoading);
-  const isInitialized = useSelectService((service) => service.isInitialized);
-  const ready = !isLoading && isInitialized;
-  const [built, setBuilt] = useState(false);
-  useEffect(() => {
-    if (!ready) {
-      setBuilt(false);
-      return;
-    }
-    startTransition(() => setBuilt(true));
-  }, [ready]);
-  if (isLoading || (ready && !built)) {
-    return (
-      <IonPage className="initializer-loading">
-        <IonContent>
-          <div className="centred-body">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  if (ready) return <MainScreen />;
-  return (
-    <IonPage className="initializer-failed">
-      <IonContent>
-        <div className="centred-body">
-          <p className="error-text">Fehler bei der Initialisierung der Datenbank.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** Binds React to the page and sets Ionic up; Ionic picks Material or iOS styling from the device. */
 function bindViewFramework(): Root {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  // For readers who asked for less motion, overlays appear at once and taps leave no ripple.
-  const still = prefersReducedMotion();
-  setupIonicReact({ animated: !still, rippleEffect: !still });
   return createRoot(container);
+}
+
+let loadedViews: Promise<Views> | undefined;
+
+/**
+ * The views' module, loaded on first call (at the top of start-up) and set up once: its code, Ionic and the
+ * screens, is fetched and run while the core starts in its worker, off the path to the first view.
+ */
+function views(): Promise<Views> {
+  loadedViews ??= import('./app_views.tsx').then((module) => {
+    module.setUpViews();
+    return module;
+  });
+  return loadedViews;
 }
 
 /** date-fns carries its patterns and the German locale in the bundle: there is nothing to load. */
@@ -200,9 +111,10 @@ function initializeDateFormatting(): Promise<void> {
   return Promise.resolve();
 }
 
-function showUnhandledError(root: Root | undefined, error: unknown): void {
-  const view = <ErrorApp message={`Unhandled error in main: ${String(error)}`} />;
+async function showUnhandledError(root: Root | undefined, error: unknown): Promise<void> {
   try {
+    const { ErrorApp } = await views();
+    const view = <ErrorApp message={`Unhandled error in main: ${String(error)}`} />;
     (root ?? createRoot(document.body.appendChild(document.createElement('div')))).render(view);
   } catch (renderError) {
     console.error(`Unhandled error in main: ${String(error)}; the error view failed too: ${String(renderError)}`);
@@ -220,4 +132,6 @@ function registerPlugins(): void {
 
 registerPlugins();
 void main();
-registerServiceWorker(showUpdatePrompt);
+registerServiceWorker((update) => {
+  void views().then(({ showUpdatePrompt }) => showUpdatePrompt(update));
+});

@@ -1,0 +1,120 @@
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import type React from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { prefersReducedMotion } from './platform/motion.ts';
+import { MainScreen } from './screens/main_screen.tsx';
+import { TrackingFocusProvider } from './screens/tracking_focus.tsx';
+import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
+
+// The views of start-up, and everything they draw on (Ionic, the screens). The start-up module loads this one
+// beside the core's start, so its code is fetched and run while the worker opens the store.
+
+export { noticeReadOnlyStore } from './read_only_notice.ts';
+export { showUpdatePrompt } from './screens/update_prompt.ts';
+export { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
+export { ServiceProvider };
+
+/** Sets Ionic up; runs once, before any view renders. */
+export function setUpViews(): void {
+  // For readers who asked for less motion, overlays appear at once and taps leave no ripple.
+  const still = prefersReducedMotion();
+  setupIonicReact({ animated: !still, rippleEffect: !still });
+}
+
+/** The root frame of a running app. */
+export function MyApp(): React.ReactElement {
+  useEffect(() => {
+    document.title = 'Quillon';
+  }, []);
+  return (
+    <IonApp className="quillon">
+      <TrackingFocusProvider>
+        <InitializerWidget />
+      </TrackingFocusProvider>
+    </IonApp>
+  );
+}
+
+/**
+ * The only view after a failed start-up; it has no way back. `rescue`: what can still save the data, when the
+ * failure was damage to the store.
+ */
+export function ErrorApp({
+  message,
+  rescue,
+}: {
+  readonly message: string;
+  readonly rescue?: React.ReactElement;
+}): React.ReactElement {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Initialization Error</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="centred-body">
+            <p className="error-text">{`Could not initialize the application:\n\n${message}`}</p>
+          </div>
+          {rescue}
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+/**
+ * Progress while the service loads, the main screen once it has loaded, a fixed text when loading failed.
+ * Selecting the two flags keeps other notifications (a new tag list, say) from rebuilding the main screen.
+ *
+ * The main screen, three screens at once, is built in a transition: React renders it in slices between frames while
+ * the loading view stays on screen, instead of in one long task that would hold every tap and frame. Each end of
+ * loading builds a new main screen, as before.
+ */
+export function InitializerWidget(): React.ReactElement {
+  const isLoading = useSelectService((service) => service.isLoading);
+  const isInitialized = useSelectService((service) => service.isInitialized);
+  const ready = !isLoading && isInitialized;
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (!ready) {
+      setBuilt(false);
+      return;
+    }
+    startTransition(() => setBuilt(true));
+  }, [ready]);
+  if (isLoading || (ready && !built)) {
+    return (
+      <IonPage className="initializer-loading">
+        <IonContent>
+          <div className="centred-body">
+            <IonSpinner name="circular" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (ready) return <MainScreen />;
+  return (
+    <IonPage className="initializer-failed">
+      <IonContent>
+        <div className="centred-body">
+          <p className="error-text">Fehler bei der Initialisierung der Datenbank.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Binds React to the page and sets Ionic up; Ionic picks Material or iOS styling from the device. */
