@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { createTag, openTab, startApp, tab, tagsScreen, track, trackingButton } from './app.ts';
+import { createTag, openRowActions, openTab, startApp, tab, tagsScreen, track, trackingButton } from './app.ts';
 
 // A full disk, made with the browser's quota for the app's origin: every write that fails says so, nothing that
 // failed is reported as saved, and the store opens for reading when the disk is full at start.
@@ -55,7 +55,7 @@ test('storage full: writes say so and save nothing; once there is room again eve
   await expect(tagNames(page)).toHaveText(['Büro']);
 
   const row = tab(page, 'Tags Verwalten').locator('ion-item-sliding').first();
-  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await openRowActions(page, row);
   await row.locator('ion-item-option', { hasText: 'Bearbeiten' }).click();
   const edit = page.locator('ion-alert', { hasText: 'Tag bearbeiten' });
   await edit.locator('input').fill(long('Umbenannt'));

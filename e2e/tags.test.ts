@@ -256,7 +256,7 @@ test('the swipe pane opens only towards the start, shows edit before delete over
   ] as const) {
     await expect(option).toHaveCSS('background-color', background);
     await expect(option).toHaveCSS('color', 'rgb(255, 255, 255)');
-    const icon = await option.locator('ion-icon').boundingBox();
+    const icon = await option.locator('[slot=top]').boundingBox();
     const label = await option.boundingBox();
     if (!icon || !label) throw new Error('action not laid out');
     expect(icon.y + icon.height).toBeLessThan(label.y + label.height / 2 + 4);

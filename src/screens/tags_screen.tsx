@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
@@ -25,6 +25,7 @@ import { useReadService, useWatchService } from '../time_tracking_service_provid
 import { presentActionSheet } from './action_sheet.ts';
 import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
+import { Glyph } from './glyph.tsx';
 import { isIosLook } from './platform_look.ts';
 import { useMounted } from './use_mounted.ts';
 import './tags_screen.css';
@@ -203,45 +204,69 @@ export function TagsScreen(): React.ReactElement {
         </span>
         <IonList ref={listRef} lines="none">
           {tags.map((tag) => (
-            <IonItemSliding key={tag.id}>
-              {/* Ionic's item keeps the list item's role and takes the label for itself: the row's button is
-                  its content, which the whole item's tap reaches too. */}
-              <IonItem
-                className="tags-row-item"
-                onClick={(event) => void _showRowActions(tag, event.currentTarget.closest('ion-item-sliding'))}
-              >
-                <button type="button" className="tags-row" data-tag-id={tag.id} aria-describedby={_rowHintId}>
-                  {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
-                  <IonLabel>
-                    <span>{tag.name}</span>
-                  </IonLabel>
-                  <IonNote>{`ID: ${tag.id}`}</IonNote>
-                </button>
-              </IonItem>
-              {/* The pointer's shortcut to the sheet's actions; the keyboard and screen readers use the sheet. */}
-              <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
-                <IonItemOption
-                  className="tags-row-edit"
-                  tabIndex={-1}
-                  onClick={() => runAndClose(_showEditTagDialog, tag)}
-                >
-                  <IonIcon slot="top" md={pencil} ios={pencilOutline} aria-hidden="true" />
-                  Bearbeiten
-                </IonItemOption>
-                <IonItemOption
-                  className="tags-row-delete"
-                  tabIndex={-1}
-                  onClick={() => runAndClose(_confirmAndDeleteTag, tag)}
-                >
-                  <IonIcon slot="top" md={trash} ios={trashOutline} aria-hidden="true" />
-                  Löschen
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
+            <TagRow
+              key={tag.id}
+              tag={tag}
+              hintId={_rowHintId}
+              onOpen={(row) => void _showRowActions(tag, row)}
+              onEdit={() => runAndClose(_showEditTagDialog, tag)}
+              onDelete={() => runAndClose(_confirmAndDeleteTag, tag)}
+            />
           ))}
         </IonList>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * One tag's row. Its pane's two buttons are built at the first touch of the row, before it moves: each is an Ionic
+ * element with a ripple and an icon, built anew with every main screen for panes hardly ever opened. The empty pane
+ * is there from the start, as the swipe starts only on a row that has one.
+ */
+function TagRow({
+  tag,
+  hintId,
+  onOpen,
+  onEdit,
+  onDelete,
+}: {
+  readonly tag: Tag;
+  readonly hintId: string;
+  readonly onOpen: (row: HTMLIonItemSlidingElement | null) => void;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+}): React.ReactElement {
+  const [actionsBuilt, setActionsBuilt] = useState(false);
+  return (
+    <IonItemSliding onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
+      {/* Ionic's item keeps the list item's role and takes the label for itself: the row's button is its content,
+          which the whole item's tap reaches too. */}
+      <IonItem className="tags-row-item" onClick={(event) => onOpen(event.currentTarget.closest('ion-item-sliding'))}>
+        <button type="button" className="tags-row" data-tag-id={tag.id} aria-describedby={hintId}>
+          {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
+          <IonLabel>
+            <span>{tag.name}</span>
+          </IonLabel>
+          <IonNote>{`ID: ${tag.id}`}</IonNote>
+        </button>
+      </IonItem>
+      {/* The pointer's shortcut to the sheet's actions; the keyboard and screen readers use the sheet. */}
+      <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
+        {actionsBuilt && (
+          <>
+            <IonItemOption className="tags-row-edit" tabIndex={-1} onClick={onEdit}>
+              <Glyph slot="top" md={pencil} ios={pencilOutline} />
+              Bearbeiten
+            </IonItemOption>
+            <IonItemOption className="tags-row-delete" tabIndex={-1} onClick={onDelete}>
+              <Glyph slot="top" md={trash} ios={trashOutline} />
+              Löschen
+            </IonItemOption>
+          </>
+        )}
+      </IonItemOptions>
+    </IonItemSliding>
   );
 }
 

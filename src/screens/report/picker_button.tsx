@@ -28,7 +28,8 @@ export function PickerButton<T>({
   isCurrent,
   onPick,
 }: PickerButtonProps<T>): React.ReactElement {
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The menu exists only from a tap until it has gone: a closed one would be built anew with every report screen.
+  const [menu, setMenu] = useState<{ open: boolean; mounted: boolean; event?: Event }>({ open: false, mounted: false });
   return (
     <>
       <button
@@ -37,40 +38,41 @@ export function PickerButton<T>({
         aria-label={`${label}: ${itemText(current)}`}
         aria-haspopup="dialog"
         aria-expanded={menu.open}
-        onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+        onClick={(event) => setMenu({ open: true, mounted: true, event: event.nativeEvent })}
       >
         <span className="report-picker-text">{itemText(current)}</span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
-      <IonPopover
-        isOpen={menu.open}
-        event={menu.event}
-        // A pick has closed the menu already: the same state again spares a render of the closed menu.
-        onDidDismiss={() => setMenu((shown) => (shown.open ? { open: false } : shown))}
-        className="report-picker-menu"
-        htmlAttributes={{ 'aria-label': label }}
-      >
-        {/* A list of buttons: the items are Ionic's native buttons, which the roles of a menu would not allow. */}
-        <IonList lines="none" aria-label={label}>
-          {items.map((item) => (
-            <IonItem
-              key={itemKey(item)}
-              button
-              detail={false}
-              onClick={() => {
-                setMenu({ open: false });
-                onPick(item);
-              }}
-            >
-              <IonLabel>
-                {/* ion-label inserts a bare text child as markup; a span keeps a tag name plain text */}
-                <span>{itemText(item)}</span>
-              </IonLabel>
-              {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-label="ausgewählt" />}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {menu.mounted && (
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          onDidDismiss={() => setMenu({ open: false, mounted: false })}
+          className="report-picker-menu"
+          htmlAttributes={{ 'aria-label': label }}
+        >
+          {/* A list of buttons: the items are Ionic's native buttons, which the roles of a menu would not allow. */}
+          <IonList lines="none" aria-label={label}>
+            {items.map((item) => (
+              <IonItem
+                key={itemKey(item)}
+                button
+                detail={false}
+                onClick={() => {
+                  setMenu((shown) => ({ ...shown, open: false }));
+                  onPick(item);
+                }}
+              >
+                <IonLabel>
+                  {/* ion-label inserts a bare text child as markup; a span keeps a tag name plain text */}
+                  <span>{itemText(item)}</span>
+                </IonLabel>
+                {isCurrent(item) && <IonIcon slot="end" icon={checkmark} aria-label="ausgewählt" />}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
     </>
   );
 }
