@@ -9,7 +9,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import type React from 'react';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { prefersReducedMotion } from './platform/motion.ts';
 import { MainScreen } from './screens/main_screen.tsx';
 import { TrackingFocusProvider } from './screens/tracking_focus.tsx';
@@ -77,24 +77,11 @@ export function ErrorApp({
 /**
  * Progress while the service loads, the main screen once it has loaded, a fixed text when loading failed.
  * Selecting the two flags keeps other notifications (a new tag list, say) from rebuilding the main screen.
- *
- * The main screen, three screens at once, is built in a transition: React renders it in slices between frames while
- * the loading view stays on screen, instead of in one long task that would hold every tap and frame. Each end of
- * loading builds a new main screen, as before.
  */
 export function InitializerWidget(): React.ReactElement {
   const isLoading = useSelectService((service) => service.isLoading);
   const isInitialized = useSelectService((service) => service.isInitialized);
-  const ready = !isLoading && isInitialized;
-  const [built, setBuilt] = useState(false);
-  useEffect(() => {
-    if (!ready) {
-      setBuilt(false);
-      return;
-    }
-    startTransition(() => setBuilt(true));
-  }, [ready]);
-  if (isLoading || (ready && !built)) {
+  if (isLoading) {
     return (
       <IonPage className="initializer-loading">
         <IonContent>
@@ -105,7 +92,7 @@ export function InitializerWidget(): React.ReactElement {
       </IonPage>
     );
   }
-  if (ready) return <MainScreen />;
+  if (isInitialized) return <MainScreen />;
   return (
     <IonPage className="initializer-failed">
       <IonContent>
