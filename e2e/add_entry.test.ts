@@ -76,6 +76,9 @@ test("yesterday's meeting booked while a timer runs shows in yesterday's day and
   await expect(dialogButton(page, 'start')).toHaveText(`${TODAY} 10:00`);
   await expect(dialogButton(page, 'end')).toHaveText(`${TODAY} 11:00`);
   await expect(dialogButton(page, 'tag')).toHaveText('Ohne Tag');
+  // The name is cut only at its end, never at the descenders of "g".
+  const name = dialogButton(page, 'tag').locator('.quillon-edit-tag-name');
+  expect(await name.evaluate((span) => span.scrollHeight - span.clientHeight)).toBeLessThanOrEqual(0);
   await expect(addDialog(page).locator('.quillon-dialog-actions ion-button')).toHaveText(['Abbrechen', 'Hinzufügen']);
 
   await setTime(page, 'start', 5, '09', '00');
