@@ -85,8 +85,7 @@ test('the Tags tab shows the platform tag icon, outlined until selected and fill
 }, testInfo) => {
   await page.goto('/');
   const tagsButton = page.locator('ion-tab-button', { hasText: 'Tags' });
-  const shownIcon = () =>
-    tagsButton.locator('ion-icon:visible').evaluate((icon) => icon.shadowRoot?.querySelector('svg')?.outerHTML ?? '');
+  const shownIcon = () => tagsButton.locator('.tab-icon svg:visible').evaluate((icon) => icon.outerHTML);
   // Material symbols draw on a 960-unit grid; ionicons on a 512-unit one.
   const grid = testInfo.project.name === 'android' ? 'viewBox="0 -960 960 960"' : 'viewBox="0 0 512 512"';
   await expect.poll(shownIcon).toContain(grid);

@@ -108,7 +108,7 @@ test('creating a tag trims the name, reports success and empties the field; blan
   await expect(newTagInput(page)).toHaveValue('');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).locator('ion-label')).toHaveText(['Projekt Alpha']);
-  await expect(rows(page).locator('ion-note')).toHaveText([/^ID: \d+$/]);
+  await expect(rows(page).locator('.tags-row-note')).toHaveText([/^ID: \d+$/]);
 
   // Blank: neither the button nor the keyboard's submit does anything, and the spaces stay.
   await newTagInput(page).fill('   ');
@@ -127,7 +127,7 @@ test('creating a tag trims the name, reports success and empties the field; blan
 
   await createTag(page, 'Beta');
   await expect.poll(() => sortedNames(page)).toEqual(['Beta', 'Projekt Alpha']);
-  const ids = await rows(page).locator('ion-note').allTextContents();
+  const ids = await rows(page).locator('.tags-row-note').allTextContents();
   expect(new Set(ids).size).toBe(2);
 });
 

@@ -6,31 +6,56 @@ import { isIosLook } from './platform_look.ts';
 /**
  * An ionicons icon drawn as inline SVG, sized and coloured as ion-icon draws it: for rows that repeat an icon, where
  * an ion-icon component per row would boot anew on every rebuild of the screen. `md` and `ios` are the icons of the
- * two looks, as ionicons exports them (data URLs of an SVG).
+ * two looks, as ionicons exports them (data URLs of an SVG); `icon` serves both.
  */
-export function Glyph({ md, ios, slot }: { md: string; ios: string; slot?: string }): React.ReactElement {
+export function Glyph({
+  icon,
+  md = icon,
+  ios = icon,
+  slot,
+}: {
+  icon?: string;
+  md?: string | undefined;
+  ios?: string | undefined;
+  slot?: string;
+}): React.ReactElement {
+  const source = isIosLook() ? ios : md;
+  if (source === undefined) throw new Error('a glyph without an icon for this look');
+  const { viewBox, className, shapes } = drawingOf(source);
   return (
-    <svg className="quillon-glyph" slot={slot} viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-      {shapesOf(isIosLook() ? ios : md)}
+    <svg className={`quillon-glyph ${className}`} slot={slot} viewBox={viewBox} aria-hidden="true" focusable="false">
+      {shapes}
     </svg>
   );
 }
 
-const shapes = new Map<string, React.ReactNode[]>();
+interface Drawing {
+  readonly viewBox: string;
+  /** The SVG's own class: ionicons' outlines stroke only under "ionicon". */
+  readonly className: string;
+  readonly shapes: React.ReactNode[];
+}
 
-/** The icon's shapes as React elements, read once per icon from the package's own SVG. */
-function shapesOf(icon: string): React.ReactNode[] {
-  let made = shapes.get(icon);
-  if (made === undefined) {
-    const svg = new DOMParser().parseFromString(icon.slice(icon.indexOf(',') + 1), 'image/svg+xml');
-    made = [...svg.documentElement.children].map((shape, index) => {
+const drawings = new Map<string, Drawing>();
+
+/** The icon's view box and shapes as React elements, read once per icon from the package's own SVG. */
+function drawingOf(icon: string): Drawing {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const svg = new DOMParser().parseFromString(icon.slice(icon.indexOf(',') + 1), 'image/svg+xml').documentElement;
+    const shapes = [...svg.children].map((shape, index) => {
       const props: Record<string, string | number> = { key: index };
       for (const { name, value } of shape.attributes) props[reactName(name)] = value;
       return createElement(shape.localName, props);
     });
-    shapes.set(icon, made);
+    drawing = {
+      viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512',
+      className: svg.getAttribute('class') ?? '',
+      shapes,
+    };
+    drawings.set(icon, drawing);
   }
-  return made;
+  return drawing;
 }
 
 function reactName(attribute: string): string {

@@ -2,12 +2,13 @@ import chartBarRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/chart
 import clockRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/clock.svg?raw';
 import chartBarSolidSvg from '@fortawesome/fontawesome-free/svgs/solid/chart-bar.svg?raw';
 import clockSolidSvg from '@fortawesome/fontawesome-free/svgs/solid/clock.svg?raw';
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import labelOutlinedSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
 import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect } from 'react';
+import { Glyph } from './glyph.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import './main_screen.css';
 import { ReportScreen } from './report/report_screen.tsx';
@@ -39,8 +40,8 @@ export function MainScreen(): React.ReactElement {
           <IonLabel>Tracking</IonLabel>
         </IonTabButton>
         <IonTabButton tab="tags">
-          <TabIcon unselected={<IonIcon md={labelOutlined} ios={pricetagOutline} />}>
-            <IonIcon md={labelFilled} ios={pricetag} />
+          <TabIcon unselected={<Glyph md={labelOutlined} ios={pricetagOutline} />}>
+            <Glyph md={labelFilled} ios={pricetag} />
           </TabIcon>
           <IonLabel>Tags</IonLabel>
         </IonTabButton>

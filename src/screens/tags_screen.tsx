@@ -10,7 +10,6 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonNote,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -248,7 +247,8 @@ function TagRow({
           <IonLabel>
             <span>{tag.name}</span>
           </IonLabel>
-          <IonNote>{`ID: ${tag.id}`}</IonNote>
+          {/* ion-note's text and look, without an element of its own in every row */}
+          <span className="tags-row-note">{`ID: ${tag.id}`}</span>
         </button>
       </IonItem>
       {/* The pointer's shortcut to the sheet's actions; the keyboard and screen readers use the sheet. */}

@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
+import { Glyph } from '../glyph.tsx';
 
 export interface PickerButtonProps<T> {
   /** Names the control for assistive technology, before the current item; not shown. */
@@ -41,7 +42,7 @@ export function PickerButton<T>({
         onClick={(event) => setMenu({ open: true, mounted: true, event: event.nativeEvent })}
       >
         <span className="report-picker-text">{itemText(current)}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <Glyph icon={caretDown} />
       </button>
       {menu.mounted && (
         <IonPopover
