@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonItemOption,
@@ -193,7 +192,7 @@ export function TagsScreen(): React.ReactElement {
             }}
           />
           <IonButton className="tags-add-button" fill="clear" aria-label="Tag hinzufügen" onClick={_addTag}>
-            <IonIcon slot="icon-only" md={add} ios={addCircle} aria-hidden="true" />
+            <Glyph slot="icon-only" md={add} ios={addCircle} />
           </IonButton>
         </div>
       </IonHeader>

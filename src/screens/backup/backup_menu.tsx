@@ -1,6 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
 import { ellipsisHorizontalCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import type React from 'react';
 import { useRef } from 'react';
@@ -8,6 +8,7 @@ import { getLastBackupTime } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { Glyph } from '../glyph.tsx';
 import { createBackupFile, exportAllEntries, restoreBackupFile } from './backup_actions.ts';
 import { lastBackupText } from './backup_texts.ts';
 import './backup.css';
@@ -47,7 +48,7 @@ export function BackupMenuButton(): React.ReactElement {
   return (
     <IonButtons slot="end">
       <IonButton className="backup-menu" aria-label="Datensicherung" onClick={() => void openSheet()}>
-        <IonIcon slot="icon-only" md={ellipsisVertical} ios={ellipsisHorizontalCircleOutline} aria-hidden="true" />
+        <Glyph slot="icon-only" md={ellipsisVertical} ios={ellipsisHorizontalCircleOutline} />
       </IonButton>
     </IonButtons>
   );

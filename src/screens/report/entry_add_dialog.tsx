@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { add } from 'ionicons/icons';
 import type React from 'react';
@@ -8,6 +8,7 @@ import { now } from '../../platform/clock.ts';
 import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
+import { Glyph } from '../glyph.tsx';
 import { NO_TAG_NAME } from '../no_tag.ts';
 import { useTagChoiceSheet } from '../tag_choice_sheet.ts';
 import { useMounted } from '../use_mounted.ts';
@@ -43,7 +44,7 @@ export function AddEntryAction(): React.ReactElement {
         aria-haspopup="dialog"
         onClick={() => setIsOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        <Glyph slot="icon-only" icon={add} />
       </IonButton>
       {isOpen && (
         <EntryAddDialog onAdded={() => void controller._generateReport()} onDismissed={() => setIsOpen(false)} />

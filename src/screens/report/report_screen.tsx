@@ -3,7 +3,6 @@ import {
   IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonPage,
   IonSpinner,
@@ -15,6 +14,7 @@ import type React from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
+import { Glyph } from '../glyph.tsx';
 import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
@@ -91,7 +91,7 @@ export function ReportScreen(): React.ReactElement {
             aria-label="Vorheriger Zeitraum"
             onClick={() => controller.stepPeriod(-1)}
           >
-            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+            <Glyph slot="icon-only" icon={chevronBack} />
           </IonButton>
           <IonChip className="report-range" outline>
             <IonLabel>{rangeLabel(controller._calculateDateRange())}</IonLabel>
@@ -102,7 +102,7 @@ export function ReportScreen(): React.ReactElement {
             aria-label="Nächster Zeitraum"
             onClick={() => controller.stepPeriod(1)}
           >
-            <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+            <Glyph slot="icon-only" icon={chevronForward} />
           </IonButton>
           {state._periodOffset !== 0 && (
             <IonButton
