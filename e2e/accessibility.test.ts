@@ -204,22 +204,9 @@ async function minimumTarget(page: Page): Promise<number> {
   return (await page.locator('html.ios').count()) === 1 ? 44 : 48;
 }
 
-/** Waits for every finite animation (an overlay's entrance scales its buttons) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 async function expectTargets(page: Page, targets: Locator, what: string): Promise<void> {
   const minimum = await minimumTarget(page);
   await expect(targets.first(), what).toBeVisible();
-  await settled(page);
   const count = await targets.count();
   expect(count, what).toBeGreaterThan(0);
   for (let index = 0; index < count; index++) {

@@ -4,9 +4,9 @@ import './glyph.css';
 import { isIosLook } from './platform_look.ts';
 
 /**
- * An ionicons icon drawn as inline SVG, sized and coloured as ion-icon draws it: for rows that repeat an icon, where
- * an ion-icon component per row would boot anew on every rebuild of the screen. `md` and `ios` are the icons of the
- * two looks, as ionicons exports them (data URLs of an SVG); `icon` serves both.
+ * An icon drawn as inline SVG, sized and coloured as ion-icon draws it, without an ion-icon element to boot anew
+ * with every rebuild of the screens. `md` and `ios` are the icons of the two looks in the form ionicons exports
+ * (data URLs of an SVG); `icon` serves both.
  */
 export function Glyph({
   icon,

@@ -67,7 +67,7 @@ function dismissOverlaysLeftBehind(): void {
   for (const overlay of overlays) void overlay.dismiss(undefined, 'screen-gone').catch(() => undefined);
 }
 
-// The form ionicons reads in place, without a fetch that the content security policy would refuse.
+// The Material Symbols in the data-URL form of ionicons' icons, which Glyph reads.
 const labelOutlined = `data:image/svg+xml;utf8,${labelOutlinedSvg}`;
 const labelFilled = `data:image/svg+xml;utf8,${labelFilledSvg}`;
 
