@@ -100,7 +100,7 @@ test("yesterday's meeting booked while a timer runs shows in yesterday's day and
 
   await pickPeriod(page, 'WEEK');
   await expect(entryRows(page)).toHaveCount(2);
-  await expect(entryRows(page).first().locator('ion-label > *')).toHaveText([
+  await expect(entryRows(page).first().locator('.row-label > *')).toHaveText([
     'Büro',
     'Start: 09:00',
     'Ende: 10:30',
@@ -113,7 +113,7 @@ test("yesterday's meeting booked while a timer runs shows in yesterday's day and
   await reportScreen(page).getByRole('button', { name: 'Vorheriger Zeitraum' }).click();
   await expect(reportScreen(page).locator('.report-range')).toHaveText('05.05.2026 - 05.05.2026');
   await expect(entryRows(page)).toHaveCount(1);
-  await expect(entryRows(page).first().locator('ion-label > *').first()).toHaveText('Büro');
+  await expect(entryRows(page).first().locator('.row-label > *').first()).toHaveText('Büro');
   await expect(total(page)).toHaveText('Gesamtdauer: 01:30:00');
 
   // The timer was never stopped: it still runs from 10:00 and ticks on.

@@ -83,7 +83,7 @@ async function weekReport(page: Page): Promise<string> {
 
 async function tagNames(page: Page): Promise<string[]> {
   await openTab(page, 'Tags');
-  return tagsScreen(page).locator('ion-item ion-label').allInnerTexts();
+  return tagsScreen(page).locator('ion-item .row-label').allInnerTexts();
 }
 
 /** Two tags, three entries in the first week of May, one of them across midnight. */

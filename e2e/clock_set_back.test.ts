@@ -19,7 +19,7 @@ test('the clock set back an hour while tracking: stop ends the entry at its star
   await openTab(page, 'Reports');
   const row = reportScreen(page).locator('.report-entry-list ion-item-sliding');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('ion-label p, ion-label h2')).toContainText(['Büro', 'Start: 09:00', 'Dauer: 00:00:00']);
+  await expect(row.locator('.row-label p, .row-label h2')).toContainText(['Büro', 'Start: 09:00', 'Dauer: 00:00:00']);
   await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 00:00:00');
 
   // Only that stop is explained: the next start and stop are as ever.

@@ -421,7 +421,7 @@ test('hostile tag names round-trip through create, rename, report and CSV, shown
   await expect(tab(page, 'Tracking').locator('.home-tag')).toHaveText(`Aktives Tracking: ${running}`);
 
   await openTab(page, 'Tags');
-  const tagLabels = tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label');
+  const tagLabels = tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label');
   await expect(tagLabels).toHaveCount(expected.length);
   expect((await tagLabels.allTextContents()).sort()).toEqual([...expected].sort());
 

@@ -22,7 +22,7 @@ function at(secondsAfterStart: number): Date {
 }
 
 const elapsed = (page: Page): Locator => trackingScreen(page).locator('.home-elapsed');
-const tagNames = (page: Page): Locator => tagsScreen(page).locator('ion-item-sliding ion-label');
+const tagNames = (page: Page): Locator => tagsScreen(page).locator('ion-item-sliding .row-label');
 const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list ion-item-sliding');
 const exportButton = (page: Page): Locator => reportScreen(page).locator('ion-button', { hasText: 'Exportieren' });
 

@@ -163,7 +163,7 @@ test('a month report heads each day with entries, an entry past midnight under i
     'Start: 08:00',
     'Start: 23:00',
   ]);
-  await expect(entryRows(page).nth(2).locator('ion-label > *')).toHaveText([
+  await expect(entryRows(page).nth(2).locator('.row-label > *')).toHaveText([
     'Ohne Tag',
     'Start: 23:00',
     'Ende: 01:00',

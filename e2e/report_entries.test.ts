@@ -27,7 +27,7 @@ function entryRows(page: Page): Locator {
 
 /** A row's title and subtitle lines, one element each. */
 function rowLines(row: Locator): Locator {
-  return row.locator('ion-label > *');
+  return row.locator('.row-label > *');
 }
 
 function total(page: Page): Locator {
@@ -133,6 +133,27 @@ async function seedOneEntry(page: Page): Promise<Locator> {
   await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 09:30', 'Dauer: 01:30:30']);
   return row;
 }
+
+test('a row has its swipe pane before the first touch, so that the first drag opens it', async ({ page }) => {
+  await seedTwoEntries(page);
+  // The swipe gesture's code loads with the first row that gets one: open and close one row first.
+  const [first, second] = [entryRows(page).nth(0), entryRows(page).nth(1)];
+  await openRowActions(page, first);
+  await first.evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+  await expect.poll(() => openAmount(first)).toBe(0);
+
+  // One drag, no second try: the gesture decides whether to start from the panes the row holds when touched.
+  await second.scrollIntoViewIfNeeded();
+  const box = await second.boundingBox();
+  if (box === null) throw new Error('row not laid out');
+  const startX = box.x + box.width - 20;
+  await page.mouse.move(startX, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(startX - box.width * 0.7, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => openAmount(second)).toBeGreaterThan(box.width * 0.45);
+  await expect(second.locator('ion-item-option')).toHaveText(['Löschen', 'Bearbeiten']);
+});
 
 test('rows show the tag or "Ohne Tag", times of day only, and an end line only once the entry has ended', async ({
   page,

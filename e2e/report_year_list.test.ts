@@ -64,7 +64,7 @@ test('a year of 3,650 entries under 365 day headings stays a window of a few doz
   expect(scrolled.mostHeadings).toBeGreaterThan(0);
   await expect(list.locator('.report-day-heading').last()).toHaveText('Donnerstag, 31. Dezember');
   const lastRow = list.locator('[data-index="4014"]');
-  await expect(lastRow.locator('ion-label > *')).toHaveText([
+  await expect(lastRow.locator('.row-label > *')).toHaveText([
     'Ohne Tag',
     'Start: 15:30',
     'Ende: 16:00',

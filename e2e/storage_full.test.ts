@@ -36,7 +36,7 @@ async function addTag(page: Page, name: string): Promise<void> {
   await field.press('Enter');
 }
 
-const tagNames = (page: Page) => tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label');
+const tagNames = (page: Page) => tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label');
 
 test('storage full: writes say so and save nothing; once there is room again everything is there and works', async ({
   context,

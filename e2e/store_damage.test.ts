@@ -189,7 +189,7 @@ test('damage behind the header keeps its error text and gains the offers: the ra
   await restoreOnDamageScreen(page, Buffer.from(content, 'base64').subarray(4096), { tags: 1, entries: 1 });
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
-  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
 });
 
 test('a backup restored over a damaged store: the data is back, and the damaged files are kept aside', async ({
@@ -213,7 +213,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   await restoreOnDamageScreen(page, backup, { tags: 1, entries: 1 });
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
-  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding ion-label')).toHaveText(['Büro']);
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
   await page.close();
 
   // Every damaged file lies aside, byte for byte.

@@ -12,12 +12,12 @@ function rows(page: Page): Locator {
 }
 
 function row(page: Page, name: string): Locator {
-  return rows(page).filter({ has: page.locator('ion-label').getByText(name, { exact: true }) });
+  return rows(page).filter({ has: page.locator('.row-label').getByText(name, { exact: true }) });
 }
 
 /** The row titles in any order: the order of the list is the core's. */
 async function sortedNames(page: Page): Promise<string[]> {
-  return (await rows(page).locator('ion-label').allTextContents()).sort();
+  return (await rows(page).locator('.row-label').allTextContents()).sort();
 }
 
 function alerts(page: Page): Locator {
@@ -107,7 +107,7 @@ test('creating a tag trims the name, reports success and empties the field; blan
   await confirmFeedback(page, 'Erfolg', 'Tag hinzugefügt');
   await expect(newTagInput(page)).toHaveValue('');
   await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).locator('ion-label')).toHaveText(['Projekt Alpha']);
+  await expect(rows(page).locator('.row-label')).toHaveText(['Projekt Alpha']);
   await expect(rows(page).locator('.tags-row-note')).toHaveText([/^ID: \d+$/]);
 
   // Blank: neither the button nor the keyboard's submit does anything, and the spaces stay.
@@ -183,7 +183,7 @@ test('renaming to an empty name reports it above the edit dialog, which stays op
   await expect(dialog.locator('input')).toHaveValue('   ');
   await dialog.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(alerts(page)).toHaveCount(0);
-  await expect(rows(page).locator('ion-label')).toHaveText(['Projekt']);
+  await expect(rows(page).locator('.row-label')).toHaveText(['Projekt']);
 });
 
 test('a new tag is offered for tracking at once; deleting it after confirmation leaves its entry without a tag', async ({
@@ -225,7 +225,24 @@ test('a new tag is offered for tracking at once; deleting it after confirmation 
   await page.reload();
   await expect(page.getByText('Aktives Tracking: Ohne Tag')).toBeVisible();
   await openTab(page, 'Tags');
-  await expect(rows(page).locator('ion-label')).toHaveText(['Danach']);
+  await expect(rows(page).locator('.row-label')).toHaveText(['Danach']);
+});
+
+test('a row has its swipe pane before the first touch, so that the first drag opens it', async ({ page }) => {
+  await openTagsScreen(page);
+  await createTag(page, 'Erster');
+  await createTag(page, 'Zweiter');
+  // The swipe gesture's code loads with the first row that gets one: open and close one row first.
+  await openRowActions(page, 'Erster');
+  await row(page, 'Erster').evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+  await expect.poll(() => openAmount(row(page, 'Erster'))).toBe(0);
+  const target = row(page, 'Zweiter');
+
+  // One drag, no second try: the gesture decides whether to start from the panes the row holds when touched.
+  const width = (await target.boundingBox())?.width ?? 0;
+  await dragRow(page, target, -width * 0.7);
+  await expect.poll(() => openAmount(target)).toBeGreaterThan(width * 0.45);
+  await expect(target.locator('ion-item-option')).toHaveText(['Bearbeiten', 'Löschen']);
 });
 
 test('the swipe pane opens only towards the start, shows edit before delete over half the row, and closes on scroll', async ({
@@ -266,7 +283,7 @@ test('the swipe pane opens only towards the start, shows edit before delete over
   for (let i = 1; i <= 14; i++) await createTag(page, `Tag ${String(i).padStart(2, '0')}`);
   const last = rows(page).last();
   await last.scrollIntoViewIfNeeded();
-  const name = (await last.locator('ion-label').textContent()) ?? '';
+  const name = (await last.locator('.row-label').textContent()) ?? '';
   await openRowActions(page, name);
   await tagsScreen(page)
     .locator('ion-content')

@@ -186,7 +186,7 @@ test('the tag choice lists "Ohne Tag", a divider and the tags; a pick starts wit
   const field = tagsScreen(page).locator('ion-input.tags-entry-field input');
   // Tag changes notify the service's listeners, but the main screen stays the same.
   expect(await tabsBefore?.evaluate((tabs) => tabs.isConnected)).toBe(true);
-  const listed = await tagsScreen(page).locator('ion-item-sliding ion-label').allTextContents();
+  const listed = await tagsScreen(page).locator('ion-item-sliding .row-label').allTextContents();
   expect([...listed].sort()).toEqual([...names].sort());
   // Unsaved text in the Tags screen and another report period: fresh screens after the start have neither.
   await field.fill('Entwurf');

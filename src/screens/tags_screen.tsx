@@ -7,7 +7,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
   IonPage,
   IonTitle,
@@ -15,7 +14,7 @@ import {
 } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { afterNextFrame } from '../platform/clock.ts';
 import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
@@ -25,7 +24,9 @@ import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { Glyph } from './glyph.tsx';
 import { isIosLook } from './platform_look.ts';
+import { useSwipePane } from './swipe_pane.ts';
 import { useMounted } from './use_mounted.ts';
+import './row_label.css';
 import './tags_screen.css';
 
 const _editFieldLabel = 'Neuer Tag-Name';
@@ -217,11 +218,7 @@ export function TagsScreen(): React.ReactElement {
   );
 }
 
-/**
- * One tag's row. Its pane's two buttons are built at the first touch of the row, before it moves: each is an Ionic
- * element with a ripple and an icon, built anew with every main screen for panes hardly ever opened. The empty pane
- * is there from the start, as the swipe starts only on a row that has one.
- */
+/** One tag's row, with the swipe pane of its two actions (built just after the row is shown, see useSwipePane). */
 function TagRow({
   tag,
   hintId,
@@ -235,36 +232,31 @@ function TagRow({
   readonly onEdit: () => void;
   readonly onDelete: () => void;
 }): React.ReactElement {
-  const [actionsBuilt, setActionsBuilt] = useState(false);
+  const paneBuilt = useSwipePane();
   return (
-    <IonItemSliding onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
+    <IonItemSliding>
       {/* Ionic's item keeps the list item's role and takes the label for itself: the row's button is its content,
           which the whole item's tap reaches too. */}
       <IonItem className="tags-row-item" onClick={(event) => onOpen(event.currentTarget.closest('ion-item-sliding'))}>
         <button type="button" className="tags-row" data-tag-id={tag.id} aria-describedby={hintId}>
-          {/* Never a bare string under ion-label: its patched textContent setter parses markup. */}
-          <IonLabel>
-            <span>{tag.name}</span>
-          </IonLabel>
+          <span className="row-label">{tag.name}</span>
           {/* ion-note's text and look, without an element of its own in every row */}
           <span className="tags-row-note">{`ID: ${tag.id}`}</span>
         </button>
       </IonItem>
       {/* The pointer's shortcut to the sheet's actions; the keyboard and screen readers use the sheet. */}
-      <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
-        {actionsBuilt && (
-          <>
-            <IonItemOption className="tags-row-edit" tabIndex={-1} onClick={onEdit}>
-              <Glyph slot="top" md={pencil} ios={pencilOutline} />
-              Bearbeiten
-            </IonItemOption>
-            <IonItemOption className="tags-row-delete" tabIndex={-1} onClick={onDelete}>
-              <Glyph slot="top" md={trash} ios={trashOutline} />
-              Löschen
-            </IonItemOption>
-          </>
-        )}
-      </IonItemOptions>
+      {paneBuilt && (
+        <IonItemOptions side="end" className="tags-row-actions" style={_halfRowWidth}>
+          <IonItemOption className="tags-row-edit" tabIndex={-1} onClick={onEdit}>
+            <Glyph slot="top" md={pencil} ios={pencilOutline} />
+            Bearbeiten
+          </IonItemOption>
+          <IonItemOption className="tags-row-delete" tabIndex={-1} onClick={onDelete}>
+            <Glyph slot="top" md={trash} ios={trashOutline} />
+            Löschen
+          </IonItemOption>
+        </IonItemOptions>
+      )}
     </IonItemSliding>
   );
 }

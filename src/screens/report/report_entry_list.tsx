@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
@@ -14,6 +14,8 @@ import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { presentActionSheet } from '../action_sheet.ts';
 import { presentAlert } from '../feedback_dialog.ts';
 import { NO_TAG_NAME } from '../no_tag.ts';
+import { useSwipePane } from '../swipe_pane.ts';
+import '../row_label.css';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { useReport } from './report_controller.ts';
 import { dayHeadingText, type EntryListItem, hasDayHeadings, withDayHeadings } from './report_day_headings.ts';
@@ -347,10 +349,7 @@ const EntryRow = React.memo(function EntryRow({
   readonly actions: RowActions;
 }): React.ReactElement {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  // The action buttons are built at the first touch of the row, before it moves: each is an Ionic element with a
-  // ripple in its shadow tree, and a year report would build two per drawn row for panes hardly ever opened. The
-  // empty pane is there from the start, as the swipe starts only on a row that has one.
-  const [actionsBuilt, setActionsBuilt] = useState(false);
+  const paneBuilt = useSwipePane();
   const end = endDateTime(entry);
   const run = (action: 'edit' | 'delete'): void => {
     actions[action](entry);
@@ -358,7 +357,7 @@ const EntryRow = React.memo(function EntryRow({
   };
 
   return (
-    <IonItemSliding ref={sliding} onPointerDown={actionsBuilt ? undefined : () => setActionsBuilt(true)}>
+    <IonItemSliding ref={sliding}>
       {/* Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches. */}
       <IonItem
         lines="full"
@@ -382,30 +381,28 @@ const EntryRow = React.memo(function EntryRow({
             actions.open(entry);
           }}
         >
-          <IonLabel>
+          <div className="row-label">
             <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
             <p>Start: {clockTime(startDateTime(entry))}</p>
             {end !== undefined && <p>Ende: {clockTime(end)}</p>}
             <p>Dauer: {durationFormatted(entry)}</p>
-          </IonLabel>
+          </div>
           <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
         </div>
       </IonItem>
       {/* Half the row, shared equally by the two actions. */}
-      <IonItemOptions side="end" style={{ width: '50%' }}>
-        {actionsBuilt && (
-          <>
-            <IonItemOption color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
-              <SymbolIcon slot="top" src={deleteIcon} />
-              Löschen
-            </IonItemOption>
-            <IonItemOption color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
-              <SymbolIcon slot="top" src={editIcon} />
-              Bearbeiten
-            </IonItemOption>
-          </>
-        )}
-      </IonItemOptions>
+      {paneBuilt && (
+        <IonItemOptions side="end" style={{ width: '50%' }}>
+          <IonItemOption color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
+            <SymbolIcon slot="top" src={deleteIcon} />
+            Löschen
+          </IonItemOption>
+          <IonItemOption color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
+            <SymbolIcon slot="top" src={editIcon} />
+            Bearbeiten
+          </IonItemOption>
+        </IonItemOptions>
+      )}
     </IonItemSliding>
   );
 });
