@@ -50,3 +50,9 @@ export function afterNextFrame(callback: () => void): () => void {
     if (timeout !== undefined) clearTimeout(timeout);
   };
 }
+
+/** Calls `callback` once the page is idle (at the latest after `timeoutMs`); Safari has no idle callback: there the next task does. */
+export function whenIdle(callback: () => void, timeoutMs = 300): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
+  else setTimeout(callback, 0);
+}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { afterNextFrame } from '../platform/clock.ts';
+import { afterNextFrame, whenIdle } from '../platform/clock.ts';
 
 /**
  * Rows whose swipe pane is still to be built. A pane is an Ionic element with two Ionic buttons, for actions hardly
@@ -32,12 +32,6 @@ function buildSome(): void {
   }
   if (waiting.size > 0) whenIdle(buildSome);
   else scheduled = false;
-}
-
-/** Safari has no idle callback: there the next task does. */
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 300 });
-  else setTimeout(callback, 0);
 }
 
 /**

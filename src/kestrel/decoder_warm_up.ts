@@ -1,0 +1,41 @@
+import { heapAllocator, reportDataCodec, WireReader, WireWriter } from './contract/codecs.ts';
+import { ReportData, TimeEntry } from './contract/records.ts';
+
+/** Entries of the made-up report: enough for the engine to compile what a year's reply is read with. */
+const WARM_UP_ENTRIES = 1_000;
+
+/**
+ * Writes and reads a made-up report twice, so that the first real report is read by compiled code: read cold, a
+ * year's reply takes about five times as long as warm, on the main thread, just when a user first picks "YEAR".
+ * For an idle moment after the start. Answers whether the report read back equals the one written.
+ */
+export function warmUpReportDecoding(): boolean {
+  const entries = Array.from({ length: WARM_UP_ENTRIES }, (_, i) => {
+    const startTime = 1_700_000_000 + i * 3_600;
+    // Both forms of every optional field: with and without a tag, ended and running.
+    const tagged = i % 2 === 0;
+    const ended = i % 100 !== 99;
+    return new TimeEntry({
+      id: i + 1,
+      tagId: tagged ? 1 + (i % 7) : undefined,
+      tagName: tagged ? `Tag ${i % 7}` : undefined,
+      startTime,
+      endTime: ended ? startTime + 1_800 : undefined,
+      durationSeconds: ended ? 1_800 : undefined,
+    });
+  });
+  const report = new ReportData({ entries, totalDurationSeconds: entries.length * 1_800 });
+  let same = true;
+  for (let round = 0; round < 2; round++) {
+    const writer = new WireWriter(heapAllocator);
+    reportDataCodec.write(writer, report);
+    const { buffer, used } = writer.finish();
+    const read = reportDataCodec.read(new WireReader(buffer.subarray(0, used)));
+    // A report's equality compares its list by identity: the entries are compared one by one.
+    same &&=
+      read.totalDurationSeconds === report.totalDurationSeconds &&
+      read.entries.length === entries.length &&
+      read.entries.every((entry, i) => entry.equals(entries[i]));
+  }
+  return same;
+}
