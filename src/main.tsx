@@ -9,9 +9,8 @@ import './theme.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { getTags, initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
-import { warmUpReportDecoding } from './kestrel/decoder_warm_up.ts';
+import { warmUpReportDecodingSoon } from './kestrel/decoder_warm_up.ts';
 import { CoreError } from './kestrel/errors.ts';
-import { whenIdle } from './platform/clock.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -57,14 +56,11 @@ export async function main(): Promise<void> {
     );
     void noticeReadOnlyStore();
     reportLateDamage(root);
-    setTimeout(() => whenIdle(warmUpReportDecoding), DECODER_WARM_UP_MS);
+    warmUpReportDecodingSoon();
   } catch (error) {
     void showUnhandledError(root, error);
   }
 }
-
-/** Once the first screens are up, in an idle moment: the first report a user asks for is then read warm. */
-const DECODER_WARM_UP_MS = 500;
 
 /**
  * A little later than the core's check of the whole store, which it runs once the start is served (its cost grows

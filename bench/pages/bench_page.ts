@@ -8,8 +8,7 @@ import { reportDataCodec, WireReader } from '../../src/kestrel/contract/codecs.t
 import { encodeReply, writeSuccessReply } from '../../src/kestrel/contract/frames.ts';
 import { operationByName } from '../../src/kestrel/contract/operations.ts';
 import type { ReportData } from '../../src/kestrel/contract/records.ts';
-import { warmUpReportDecoding } from '../../src/kestrel/decoder_warm_up.ts';
-import { whenIdle } from '../../src/platform/clock.ts';
+import { warmUpReportDecodingSoon } from '../../src/kestrel/decoder_warm_up.ts';
 import type { CodecReply, CodecRequest } from './codec_worker.ts';
 
 /** A worker that answers each message with one reply, in order. */
@@ -48,11 +47,11 @@ const bench = {
     return result;
   },
 
-  /** Opens the store as the app's start does, with its warm-up of the report decoder half a second later. */
+  /** Opens the store as the app's start does, warm-up of the report decoder included. */
   async openStore(directory: string): Promise<void> {
     await KestrelLib.init();
     await api.initApp(directory);
-    setTimeout(() => whenIdle(warmUpReportDecoding), 500);
+    warmUpReportDecodingSoon();
   },
 
   async tagCount(): Promise<number> {

@@ -1,5 +1,14 @@
+import { whenIdle } from '../platform/clock.ts';
 import { heapAllocator, reportDataCodec, WireReader, WireWriter } from './contract/codecs.ts';
 import { ReportData, TimeEntry } from './contract/records.ts';
+
+/** After the start, once the first screens are up. */
+const WARM_UP_DELAY_MS = 500;
+
+/** Runs the warm-up in an idle moment a little after the store has opened: the first report asked for is read warm. */
+export function warmUpReportDecodingSoon(): void {
+  setTimeout(() => whenIdle(warmUpReportDecoding), WARM_UP_DELAY_MS);
+}
 
 /** Entries of the made-up report: enough for the engine to compile what a year's reply is read with. */
 const WARM_UP_ENTRIES = 1_000;
@@ -7,7 +16,7 @@ const WARM_UP_ENTRIES = 1_000;
 /**
  * Writes and reads a made-up report twice, so that the first real report is read by compiled code: read cold, a
  * year's reply takes about five times as long as warm, on the main thread, just when a user first picks "YEAR".
- * For an idle moment after the start. Answers whether the report read back equals the one written.
+ * Answers whether the report read back equals the one written.
  */
 export function warmUpReportDecoding(): boolean {
   const entries = Array.from({ length: WARM_UP_ENTRIES }, (_, i) => {

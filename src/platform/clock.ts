@@ -51,7 +51,10 @@ export function afterNextFrame(callback: () => void): () => void {
   };
 }
 
-/** Calls `callback` once the page is idle (at the latest after `timeoutMs`); Safari has no idle callback: there the next task does. */
+/**
+ * Calls `callback` once the page is idle, at the latest after `timeoutMs`. Safari has no idle callback: there the
+ * next task does.
+ */
 export function whenIdle(callback: () => void, timeoutMs = 300): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
   else setTimeout(callback, 0);

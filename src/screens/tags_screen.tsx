@@ -235,8 +235,8 @@ function TagRow({
   const paneBuilt = useSwipePane();
   return (
     <IonItemSliding>
-      {/* Ionic's item keeps the list item's role and takes the label for itself: the row's button is its content,
-          which the whole item's tap reaches too. */}
+      {/* Ionic's item keeps the list item's role: the row's button is its content, which the whole item's tap
+          reaches too. */}
       <IonItem className="tags-row-item" onClick={(event) => onOpen(event.currentTarget.closest('ion-item-sliding'))}>
         <button type="button" className="tags-row" data-tag-id={tag.id} aria-describedby={hintId}>
           <span className="row-label">{tag.name}</span>
