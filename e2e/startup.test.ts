@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { openTab, reportScreen, tagsScreen, watchReportRequests } from './app.ts';
 
 // The service worker would answer requests from its cache and past page.route; these tests need every request
 // to reach the page's own handlers.
@@ -94,6 +95,31 @@ test('the Tags tab shows the platform tag icon, outlined until selected and fill
   await expect(page.locator('ion-tab-button.tab-selected ion-label')).toHaveText('Tags');
   await expect.poll(shownIcon).toContain(grid);
   expect(await shownIcon()).not.toBe(outlined);
+});
+
+test('the hidden tabs draw their pages in an idle moment after the first paint, or at once when picked before', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(tagsScreen(page).locator('ion-input.tags-entry-field')).toHaveCount(1);
+  await expect(reportScreen(page).locator('.report-total')).toHaveCount(1);
+  await expect(page.locator('ion-tab.tab-hidden')).toHaveCount(2);
+
+  // Without idle moments only a pick draws a page; the report is still requested as the main screen is built.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  const requests = watchReportRequests(page);
+  await page.reload();
+  await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
+  await expect.poll(() => requests.length).toBe(1);
+  await expect(page.locator('ion-tab.tab-hidden')).toHaveCount(2);
+  await expect(page.locator('ion-tab .ion-page')).toHaveCount(1);
+  await openTab(page, 'Tags');
+  await expect(tagsScreen(page).locator('ion-input.tags-entry-field input')).toBeVisible();
+  await openTab(page, 'Reports');
+  await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 00:00:00');
+  expect(requests).toHaveLength(1);
 });
 
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {

@@ -9,6 +9,7 @@ import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect } from 'react';
 import { Glyph } from './glyph.tsx';
+import { DrawnTabsProvider, useDrawnTabs } from './hidden_tab.ts';
 import { HomeScreen } from './home_screen.tsx';
 import './main_screen.css';
 import { ReportScreen } from './report/report_screen.tsx';
@@ -16,45 +17,52 @@ import { TagsScreen } from './tags_screen.tsx';
 
 /**
  * The three screens under a bottom tab bar. All three are built at once and stay mounted; Ionic shows only the
- * selected one and hides the others from paint and touch. The selection lives in ion-tabs itself, so a new main
+ * selected one and hides the others from paint and touch; the hidden ones draw their pages just after the first
+ * paint (see useDrawnTabs). The selection lives in ion-tabs itself, so a new main
  * screen always starts on "Tracking", and a tap on the selected tab changes nothing.
  */
 export function MainScreen(): React.ReactElement {
   useLayoutEffect(() => dismissOverlaysLeftBehind, []);
+  const drawnTabs = useDrawnTabs('tracking', _hiddenAtFirst);
   return (
-    <IonTabs>
-      <IonTab tab="tracking">
-        <HomeScreen />
-      </IonTab>
-      <IonTab tab="tags">
-        <TagsScreen />
-      </IonTab>
-      <IonTab tab="reports">
-        <ReportScreen />
-      </IonTab>
-      <IonTabBar slot="bottom">
-        <IonTabButton tab="tracking">
-          <TabIcon unselected={<FontAwesomeGlyph path={CLOCK.regular} />}>
-            <FontAwesomeGlyph path={CLOCK.solid} />
-          </TabIcon>
-          <IonLabel>Tracking</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="tags">
-          <TabIcon unselected={<Glyph md={labelOutlined} ios={pricetagOutline} />}>
-            <Glyph md={labelFilled} ios={pricetag} />
-          </TabIcon>
-          <IonLabel>Tags</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="reports">
-          <TabIcon unselected={<FontAwesomeGlyph path={CHART_BAR.regular} />}>
-            <FontAwesomeGlyph path={CHART_BAR.solid} />
-          </TabIcon>
-          <IonLabel>Reports</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
-    </IonTabs>
+    <DrawnTabsProvider value={drawnTabs}>
+      <IonTabs>
+        <IonTab tab="tracking">
+          <HomeScreen />
+        </IonTab>
+        <IonTab tab="tags">
+          <TagsScreen />
+        </IonTab>
+        <IonTab tab="reports">
+          <ReportScreen />
+        </IonTab>
+        <IonTabBar slot="bottom">
+          <IonTabButton tab="tracking">
+            <TabIcon unselected={<FontAwesomeGlyph path={CLOCK.regular} />}>
+              <FontAwesomeGlyph path={CLOCK.solid} />
+            </TabIcon>
+            <IonLabel>Tracking</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="tags">
+            <TabIcon unselected={<Glyph md={labelOutlined} ios={pricetagOutline} />}>
+              <Glyph md={labelFilled} ios={pricetag} />
+            </TabIcon>
+            <IonLabel>Tags</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="reports">
+            <TabIcon unselected={<FontAwesomeGlyph path={CHART_BAR.regular} />}>
+              <FontAwesomeGlyph path={CHART_BAR.solid} />
+            </TabIcon>
+            <IonLabel>Reports</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+      </IonTabs>
+    </DrawnTabsProvider>
   );
 }
+
+/** The tabs a new main screen opens behind "Tracking", in the order their pages are drawn once it has painted. */
+const _hiddenAtFirst = ['tags', 'reports'] as const;
 
 /**
  * Closes the sheets, dialogs and menus still open when this main screen goes (a start or a stop rebuilds it): they

@@ -23,6 +23,7 @@ import { presentActionSheet } from './action_sheet.ts';
 import { BackupMenuButton } from './backup/backup_menu.tsx';
 import { presentAlert, useFeedbackDialog } from './feedback_dialog.ts';
 import { Glyph } from './glyph.tsx';
+import { useTabDrawn } from './hidden_tab.ts';
 import { isIosLook } from './platform_look.ts';
 import { useSwipePane } from './swipe_pane.ts';
 import { useMounted } from './use_mounted.ts';
@@ -36,7 +37,8 @@ const _rowHint = 'Tippen für Bearbeiten oder Löschen';
 const _rowHintId = 'tags-row-hint';
 
 /** Lists the tags and creates, renames and deletes them. */
-export function TagsScreen(): React.ReactElement {
+export function TagsScreen(): React.ReactElement | null {
+  const drawn = useTabDrawn('tags');
   const tags = useWatchService().tags;
   const service = useReadService();
   const _showPlatformFeedbackDialog = useFeedbackDialog();
@@ -172,6 +174,7 @@ export function TagsScreen(): React.ReactElement {
     void listRef.current?.closeSlidingItems();
   };
 
+  if (!drawn) return null;
   return (
     <IonPage>
       <IonHeader>

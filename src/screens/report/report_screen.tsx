@@ -15,6 +15,7 @@ import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { Glyph } from '../glyph.tsx';
+import { useTabDrawn } from '../hidden_tab.ts';
 import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
 import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
@@ -32,14 +33,16 @@ export { ReportPeriod } from './report_range.ts';
  * lives in one `ReportController` (see there for when a report is requested); the chart, the entry list and the
  * export read the same controller.
  */
-export function ReportScreen(): React.ReactElement {
+export function ReportScreen(): React.ReactElement | null {
   const service = useWatchService();
   const controller = useReportController();
   const state = useReportState(controller);
   const { _selectedPeriod, _selectedTag } = state;
 
+  const drawn = useTabDrawn('reports');
   const tagChoices: readonly (Tag | undefined)[] = [undefined, ...service.tags];
 
+  if (!drawn) return null;
   return (
     <ReportControllerContext value={controller}>
       <IonPage>
