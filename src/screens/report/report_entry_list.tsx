@@ -5,7 +5,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
@@ -243,6 +243,16 @@ function VirtualEntryList({
       dayHeadings ? withDayHeadings(entries) : entries.map((entry) => ({ kind: 'entry', entry })),
     [entries, dayHeadings],
   );
+  // Kept across renders: the virtualizer places all items anew whenever this function changes, which a year's
+  // thousands of items make the largest cost of a scrolled frame.
+  const getItemKey = useCallback(
+    (index: number): number | string => {
+      const item = items[index];
+      if (item === undefined) return index;
+      return item.kind === 'day' ? `day-${item.day}-${index}` : item.entry.id;
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -263,11 +273,7 @@ function VirtualEntryList({
       return size;
     },
     overscan,
-    getItemKey: (index) => {
-      const item = items[index];
-      if (item === undefined) return index;
-      return item.kind === 'day' ? `day-${item.day}-${index}` : item.entry.id;
-    },
+    getItemKey,
   });
 
   // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
