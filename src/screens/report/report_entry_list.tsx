@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/react';
+import { IonList } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
@@ -17,6 +17,7 @@ import { NO_TAG_NAME } from '../no_tag.ts';
 import { useSwipePane } from '../swipe_pane.ts';
 import '../row_label.css';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
+import './row_elements.ts';
 import { useReport } from './report_controller.ts';
 import { dayHeadingText, type EntryListItem, hasDayHeadings, withDayHeadings } from './report_day_headings.ts';
 import { durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
@@ -363,9 +364,9 @@ const EntryRow = React.memo(function EntryRow({
   };
 
   return (
-    <IonItemSliding ref={sliding}>
+    <ion-item-sliding ref={sliding}>
       {/* Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches. */}
-      <IonItem
+      <ion-item
         lines="full"
         className="report-entry-item"
         onClick={() => {
@@ -395,21 +396,21 @@ const EntryRow = React.memo(function EntryRow({
           </div>
           <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
         </div>
-      </IonItem>
+      </ion-item>
       {/* Half the row, shared equally by the two actions. */}
       {paneBuilt && (
-        <IonItemOptions side="end" style={{ width: '50%' }}>
-          <IonItemOption color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
+        <ion-item-options side="end" style={{ width: '50%' }}>
+          <ion-item-option color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
             <SymbolIcon slot="top" src={deleteIcon} />
             Löschen
-          </IonItemOption>
-          <IonItemOption color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
+          </ion-item-option>
+          <ion-item-option color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
             <SymbolIcon slot="top" src={editIcon} />
             Bearbeiten
-          </IonItemOption>
-        </IonItemOptions>
+          </ion-item-option>
+        </ion-item-options>
       )}
-    </IonItemSliding>
+    </ion-item-sliding>
   );
 });
 
