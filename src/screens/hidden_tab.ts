@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { afterNextFrame, whenIdle } from '../platform/clock.ts';
 
 /**
@@ -8,9 +9,8 @@ import { afterNextFrame, whenIdle } from '../platform/clock.ts';
  * their state, their requests and their watchers start with the main screen. Only their elements wait, for an idle
  * moment after the paint or for their tab being picked, whichever comes first, and once drawn they stay.
  */
-export class DrawnTabs {
+export class DrawnTabs extends ChangeNotifier {
   private readonly _drawn = new Set<string>();
-  private readonly _listeners = new Set<() => void>();
 
   isDrawn(tab: string): boolean {
     return this._drawn.has(tab);
@@ -19,19 +19,18 @@ export class DrawnTabs {
   draw(tab: string): void {
     if (this._drawn.has(tab)) return;
     this._drawn.add(tab);
-    for (const listener of this._listeners) listener();
+    this.notifyListeners();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this.addListener(onChange);
+    return () => this.removeListener(onChange);
   };
 }
 
-const DrawnTabsContext = createContext<DrawnTabs | undefined>(undefined);
-export const DrawnTabsProvider = DrawnTabsContext;
+/** The drawn tabs of the main screen above; none outside one. */
+export const DrawnTabsContext = createContext<DrawnTabs | undefined>(undefined);
 
 const noSubscription = (): (() => void) => () => undefined;
 

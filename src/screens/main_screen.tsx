@@ -9,7 +9,7 @@ import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect } from 'react';
 import { Glyph } from './glyph.tsx';
-import { DrawnTabsProvider, useDrawnTabs } from './hidden_tab.ts';
+import { DrawnTabsContext, useDrawnTabs } from './hidden_tab.ts';
 import { HomeScreen } from './home_screen.tsx';
 import './main_screen.css';
 import { ReportScreen } from './report/report_screen.tsx';
@@ -25,7 +25,7 @@ export function MainScreen(): React.ReactElement {
   useLayoutEffect(() => dismissOverlaysLeftBehind, []);
   const drawnTabs = useDrawnTabs('tracking', _hiddenAtFirst);
   return (
-    <DrawnTabsProvider value={drawnTabs}>
+    <DrawnTabsContext value={drawnTabs}>
       <IonTabs>
         <IonTab tab="tracking">
           <HomeScreen />
@@ -57,7 +57,7 @@ export function MainScreen(): React.ReactElement {
           </IonTabButton>
         </IonTabBar>
       </IonTabs>
-    </DrawnTabsProvider>
+    </DrawnTabsContext>
   );
 }
 

@@ -40,9 +40,9 @@ export function ReportScreen(): React.ReactElement | null {
   const { _selectedPeriod, _selectedTag } = state;
 
   const drawn = useTabDrawn('reports');
-  const tagChoices: readonly (Tag | undefined)[] = [undefined, ...service.tags];
-
   if (!drawn) return null;
+
+  const tagChoices: readonly (Tag | undefined)[] = [undefined, ...service.tags];
   return (
     <ReportControllerContext value={controller}>
       <IonPage>
