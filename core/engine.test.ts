@@ -193,7 +193,7 @@ describe('initApp', () => {
     expect(opened.at(-1)?.isOpen()).toBe(false);
   });
 
-  it('serves a sound store as before once its full check ran', async () => {
+  it('serves a sound store as before once its full check ran, between the rounds of its warm-up', async () => {
     engine = new Engine(
       async () => {
         const db = await memoryDatabase();
@@ -205,6 +205,16 @@ describe('initApp', () => {
     );
     expect((await call('initApp', PATH)).status).toBe(0);
     expect(await call('createTag', 'Büro')).toEqual({ status: 0, value: 1 });
+    // The warm-up reports after the check take turns with these requests, on the same prepared statements.
+    const now = Math.floor(Date.now() / 1000);
+    for (let i = 1; i <= 6; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const started = await call('startTracking', 1, now - 3_600 * i);
+      expect(started.status).toBe(0);
+      await call('stopTracking', started.value as number, now - 3_600 * i + 60);
+      const report = await call('generateReport', undefined, now - 86_400, now);
+      expect(report.value).toMatchObject({ totalDurationSeconds: 60 * i, entries: { length: i } });
+    }
   });
 
   it('an opener that fails unexpectedly gives status 3 with its text', async () => {

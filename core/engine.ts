@@ -5,6 +5,7 @@ import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/cont
 import {
   type OperationName,
   operationById,
+  operationByName,
   type ReplyValue,
   type RequestValues,
 } from '../src/kestrel/contract/operations.ts';
@@ -28,6 +29,12 @@ export const FULL_CHECK_DELAY_MS = 1_000;
 
 /** A year and a day: the longest period the report screen offers, whichever year it falls in. */
 const WARM_UP_SECONDS = 366 * 86_400;
+/**
+ * Rounds of the warm-up report. Measured with 36,500 entries, the first year report 2 s after the start took about
+ * 1.4 times a warm one after 8 rounds, 2 times after 4 and 3 times after one.
+ */
+const WARM_UP_ROUNDS = 8;
+const REPORT_OPERATION = operationByName('generateReport');
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -39,6 +46,12 @@ type Handlers = {
   [N in OperationName]: (...args: RequestValues<N>) => Result<N> | Promise<Result<N>>;
 };
 
+interface OpenStore {
+  readonly path: string;
+  readonly db: Database;
+  store: Store;
+}
+
 /**
  * Turns request bytes into reply bytes: function id, then decoding, then the operation, then encoding. Requests
  * run one at a time in the order they were handed in, and each one gets exactly one reply.
@@ -48,7 +61,7 @@ export class Engine {
   readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   readonly #fullCheckDelayMs: number;
   #queue: Promise<unknown> = Promise.resolve();
-  #open: { readonly path: string; readonly db: Database; store: Store } | undefined;
+  #open: OpenStore | undefined;
   readonly #rescue = new StoreRescue();
   /** When the open store's full check is due (`Date.now()` time); undefined before the store opens and once it ran. */
   #fullCheckAt: number | undefined;
@@ -106,13 +119,28 @@ export class Engine {
       this.#rescue.noteFailedOpen(open.path, new Refusal(`store is damaged: ${this.#damage}`), open.db);
       return;
     }
-    // The last year's report, unsent: the first report a user asks for then costs what a repeated one does, its
-    // pages read and SQLite's and this worker's code compiled for it.
+    this.#warmUp(open, WARM_UP_ROUNDS);
+  }
+
+  /**
+   * The last year's report, encoded and unsent, in rounds of their own on the queue: the first report a user asks
+   * for then costs what a repeated one does, its pages read and SQLite's and this worker's code compiled for it
+   * (the engine compiles hot code in tiers, so one round leaves it half done). A request handed in meanwhile waits
+   * for one round at most.
+   */
+  #warmUp(open: OpenStore, rounds: number): void {
+    if (this.#open !== open || this.#damage !== undefined) return;
     try {
-      open.store.generateReport(undefined, nowSeconds() - WARM_UP_SECONDS, nowSeconds());
+      const report = open.store.generateReport(undefined, nowSeconds() - WARM_UP_SECONDS, nowSeconds());
+      encodeReply((writer) => writeSuccessReply(writer, REPORT_OPERATION, report));
     } catch {
       // A report that fails here fails the same way when it is asked for, and is answered with its error then.
+      return;
     }
+    if (rounds > 1)
+      setTimeout(() => {
+        this.#queue = this.#queue.then(() => this.#warmUp(open, rounds - 1));
+      }, 0);
   }
 
   #scheduleFullCheck(): void {
