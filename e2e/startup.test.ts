@@ -122,6 +122,46 @@ test('the hidden tabs draw their pages in an idle moment after the first paint, 
   expect(requests).toHaveLength(1);
 });
 
+test("while the core opens the store, idle moments load the first screens' kinds of element hidden, gone with the launch view", async ({
+  page,
+}) => {
+  // Holds initApp (function id 7), so that the launch view stays while the views are loaded.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { kind?: string; funcId?: number } | null;
+      if (request?.kind === 'request' && request.funcId === 7) held.push(() => post.call(this, message, ...rest));
+      else post.call(this, message, ...rest);
+    } as Worker['postMessage'];
+    (globalThis as unknown as { releaseStart: () => void }).releaseStart = () => {
+      for (const send of held.splice(0)) send();
+    };
+  });
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body > [hidden] > *')]
+        .filter((element) => element.classList.contains('hydrated'))
+        .map((element) => element.localName),
+    );
+  const outsideRoot = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('body *')].filter((e) => e.localName.startsWith('ion-') && !e.closest('#root'))
+          .length,
+    );
+
+  await page.goto('/');
+  await expect.poll(loaded).toEqual(expect.arrayContaining(['ion-toolbar', 'ion-button', 'ion-tab-bar', 'ion-input']));
+  await expect(page.locator('.launch-view')).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+
+  await page.evaluate(() => (globalThis as unknown as { releaseStart: () => void }).releaseStart());
+  await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
+  expect(await outsideRoot()).toBe(0);
+  await expect(page.locator('body > [hidden]')).toHaveCount(0);
+});
+
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {
   let blocked = 0;
   await page.route('**/libkestrel_lib_quillon.js', (route) => {

@@ -19,6 +19,7 @@ import { ServiceProvider, useSelectService } from './time_tracking_service_provi
 // beside the core's start, so its code is fetched and run while the worker opens the store.
 
 export { noticeReadOnlyStore } from './read_only_notice.ts';
+export { warmUpElements } from './screens/element_warm_up.ts';
 export { showUpdatePrompt } from './screens/update_prompt.ts';
 export { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
 export { ServiceProvider };

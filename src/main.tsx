@@ -25,9 +25,12 @@ export async function main(): Promise<void> {
   log('main: Start');
   let root: Root | undefined;
   try {
-    root = bindViewFramework();
+    const container = rootContainer();
+    root = createRoot(container);
     // The views load beside the core's start; each step that shows one waits for them.
-    void views().catch(() => undefined);
+    void views()
+      .then((module) => module.warmUpElements(container))
+      .catch(() => undefined);
     await initializeDateFormatting();
 
     try {
@@ -88,10 +91,10 @@ async function showStoreFailure(root: Root, error: unknown): Promise<void> {
   else root.render(<StoreDamageApp findings={findings} />);
 }
 
-function bindViewFramework(): Root {
+function rootContainer(): HTMLElement {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  return createRoot(container);
+  return container;
 }
 
 let loadedViews: Promise<Views> | undefined;
