@@ -32,6 +32,29 @@ async function expectOnlyErrorApp(page: Page, prefix: string): Promise<string> {
   return shown;
 }
 
+/**
+ * Holds the page's core requests of one function id from its start on, until `releaseHeld(page)`: the view that
+ * waits for them stays.
+ */
+async function holdCoreRequests(page: Page, funcId: number): Promise<void> {
+  await page.addInitScript((heldId) => {
+    const held: (() => void)[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { kind?: string; funcId?: number } | null;
+      if (request?.kind === 'request' && request.funcId === heldId) held.push(() => post.call(this, message, ...rest));
+      else post.call(this, message, ...rest);
+    } as Worker['postMessage'];
+    (globalThis as unknown as { releaseHeld: () => void }).releaseHeld = () => {
+      for (const send of held.splice(0)) send();
+    };
+  }, funcId);
+}
+
+function releaseHeld(page: Page): Promise<void> {
+  return page.evaluate(() => (globalThis as unknown as { releaseHeld: () => void }).releaseHeld());
+}
+
 test('a fresh start shows the Tracking tab with its icons, from local files only, without console errors', async ({
   page,
   baseURL,
@@ -126,18 +149,7 @@ test("while the core opens the store, idle moments load the first screens' kinds
   page,
 }) => {
   // Holds initApp (function id 7), so that the launch view stays while the views are loaded.
-  await page.addInitScript(() => {
-    const held: (() => void)[] = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const request = message as { kind?: string; funcId?: number } | null;
-      if (request?.kind === 'request' && request.funcId === 7) held.push(() => post.call(this, message, ...rest));
-      else post.call(this, message, ...rest);
-    } as Worker['postMessage'];
-    (globalThis as unknown as { releaseStart: () => void }).releaseStart = () => {
-      for (const send of held.splice(0)) send();
-    };
-  });
+  await holdCoreRequests(page, 7);
   const loaded = () =>
     page.evaluate(() =>
       [...document.querySelectorAll('body > [hidden] > *')]
@@ -156,7 +168,7 @@ test("while the core opens the store, idle moments load the first screens' kinds
   await expect(page.locator('.launch-view')).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
 
-  await page.evaluate(() => (globalThis as unknown as { releaseStart: () => void }).releaseStart());
+  await releaseHeld(page);
   await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
   expect(await outsideRoot()).toBe(0);
   await expect(page.locator('body > [hidden]')).toHaveCount(0);
@@ -218,18 +230,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       // Holds the service's first load (function id 5, getLastUnfinishedTracking), so that the loading view stays.
-      await page.addInitScript(() => {
-        const held: (() => void)[] = [];
-        const post = Worker.prototype.postMessage;
-        Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-          const request = message as { kind?: string; funcId?: number } | null;
-          if (request?.kind === 'request' && request.funcId === 5) held.push(() => post.call(this, message, ...rest));
-          else post.call(this, message, ...rest);
-        } as Worker['postMessage'];
-        (globalThis as unknown as { releaseLoad: () => void }).releaseLoad = () => {
-          for (const send of held.splice(0)) send();
-        };
-      });
+      await holdCoreRequests(page, 5);
       let releaseScript = (): void => {};
       const scriptHeld = new Promise<void>((resolve) => {
         releaseScript = resolve;
@@ -253,7 +254,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await spinner.boundingBox()).toEqual(launchBox);
       expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe(launchColour);
 
-      await page.evaluate(() => (globalThis as unknown as { releaseLoad: () => void }).releaseLoad());
+      await releaseHeld(page);
       await expect(page.getByText('Kein aktives Tracking.')).toBeVisible();
       await expect(page.locator('.launch-view')).toHaveCount(0);
     });
