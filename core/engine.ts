@@ -125,8 +125,8 @@ export class Engine {
   /**
    * The last year's report, encoded and unsent, in rounds of their own on the queue: the first report a user asks
    * for then costs what a repeated one does, its pages read and SQLite's and this worker's code compiled for it
-   * (the engine compiles hot code in tiers, so one round leaves it half done). A request handed in meanwhile waits
-   * for one round at most.
+   * (the browser optimises hot JavaScript and wasm in tiers, so one round leaves that half done). A request handed
+   * in meanwhile waits for one round at most.
    */
   #warmUp(open: OpenStore, rounds: number): void {
     if (this.#open !== open || this.#damage !== undefined) return;
