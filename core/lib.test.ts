@@ -7,6 +7,7 @@ type Posted = { portId: number; status: number; text: string | undefined };
 
 /** A worker that answers every request with status 0 and its function id as the one payload byte. */
 class EchoWorker {
+  static started = 0;
   onmessage: ((event: { data: FromWorker }) => void) | null = null;
   onerror: unknown = null;
 
@@ -20,6 +21,10 @@ class EchoWorker {
     });
   }
 
+  constructor() {
+    EchoWorker.started++;
+  }
+
   terminate(): void {}
 }
 
@@ -30,6 +35,7 @@ let posted: Posted[];
 beforeEach(async () => {
   vi.resetModules();
   vi.stubGlobal('Worker', EchoWorker);
+  EchoWorker.started = 0;
   lib = await import('./lib.ts');
   posted = [];
 });
@@ -49,6 +55,16 @@ function record(portId: number, message: Uint8Array | readonly [number, unknown]
 const until = (count: number) => vi.waitFor(() => expect(posted.length).toBeGreaterThanOrEqual(count));
 
 describe('core_dispatch', () => {
+  it('goes to the one worker, which started as the library loaded', async () => {
+    expect(EchoWorker.started).toBe(1);
+    lib.core_store_post_message(record);
+    lib.core_dispatch(6, 1, new Uint8Array(8), 8, 0);
+    lib.core_dispatch(9, 2, new Uint8Array(8), 8, 0);
+    await until(2);
+    expect(posted.map((reply) => reply.portId).sort()).toEqual([1, 2]);
+    expect(EchoWorker.started).toBe(1);
+  });
+
   it('before core_store_post_message throws, as there is no way to reply', () => {
     expect(() => lib.core_dispatch(6, 1, new Uint8Array(8), 8, 0)).toThrow(/before core_store_post_message/);
   });

@@ -14,7 +14,8 @@ import { transferable, viewOf } from './worker_protocol.ts';
 export type HostPostMessage = (portId: number, message: Uint8Array | readonly [number, unknown]) => boolean;
 
 let hostPost: HostPostMessage | undefined;
-let core: CoreWorker | undefined;
+/** Started as the library loads (see the end of this module). */
+let core: CoreWorker;
 
 /** The handshake value this core was built with. */
 export function core_content_hash(): number {
@@ -91,7 +92,6 @@ function dispatch(
     reply(space === 'extension' ? refusalReply('refused', text) : errorReply(text));
     return;
   }
-  core ??= new CoreWorker();
   core.dispatch(space, funcId, buffer.subarray(0, used), reply);
 }
 
@@ -190,3 +190,7 @@ class CoreWorker {
     for (const reply of waiting) reply(panicReply(reason));
   }
 }
+
+// The worker starts as the library loads, before the first request: its module and SQLite's wasm are then being
+// set up while the page goes on with its own start.
+core = new CoreWorker();

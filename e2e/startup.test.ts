@@ -174,6 +174,23 @@ test("while the core opens the store, idle moments load the first screens' kinds
   await expect(page.locator('body > [hidden]')).toHaveCount(0);
 });
 
+test("the core library starts its worker while start-up's own code is still loading", async ({ page }) => {
+  let releaseStartUp = (): void => {};
+  const startUpHeld = new Promise<void>((resolve) => {
+    releaseStartUp = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await startUpHeld;
+    await route.continue();
+  });
+  const workerRequested = page.waitForRequest(/\/assets\/worker-[^/]+\.js$/);
+  await page.goto('/');
+  await workerRequested;
+  await expect(page.locator('.launch-view')).toBeVisible();
+  releaseStartUp();
+  await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
+});
+
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {
   let blocked = 0;
   await page.route('**/libkestrel_lib_quillon.js', (route) => {

@@ -6,6 +6,10 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  // The core library starts its worker as it loads: loaded beside start-up's own code, the worker and SQLite are
+  // set up while that code runs. A library that fails to load here fails start-up's own load of it the same way,
+  // which reports it.
+  void import(/* @vite-ignore */ new URL('libkestrel_lib_quillon.js', document.baseURI).href).catch(() => undefined);
   void import('./main.tsx');
 }
 
