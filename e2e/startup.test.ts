@@ -55,6 +55,19 @@ function releaseHeld(page: Page): Promise<void> {
   return page.evaluate(() => (globalThis as unknown as { releaseHeld: () => void }).releaseHeld());
 }
 
+/** Holds back the responses to the page's requests for `url` until the returned function is called. */
+async function holdResponses(page: Page, url: RegExp): Promise<() => void> {
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test('a fresh start shows the Tracking tab with its icons, from local files only, without console errors', async ({
   page,
   baseURL,
@@ -175,14 +188,7 @@ test("while the core opens the store, idle moments load the first screens' kinds
 });
 
 test("the core library starts its worker while start-up's own code is still loading", async ({ page }) => {
-  let releaseStartUp = (): void => {};
-  const startUpHeld = new Promise<void>((resolve) => {
-    releaseStartUp = resolve;
-  });
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await startUpHeld;
-    await route.continue();
-  });
+  const releaseStartUp = await holdResponses(page, /\/assets\/main-[^/]+\.js$/);
   const workerRequested = page.waitForRequest(/\/assets\/worker-[^/]+\.js$/);
   await page.goto('/');
   await workerRequested;
@@ -248,14 +254,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       // Holds the service's first load (function id 5, getLastUnfinishedTracking), so that the loading view stays.
       await holdCoreRequests(page, 5);
-      let releaseScript = (): void => {};
-      const scriptHeld = new Promise<void>((resolve) => {
-        releaseScript = resolve;
-      });
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await scriptHeld;
-        await route.continue();
-      });
+      const releaseScript = await holdResponses(page, /\/assets\/index-[^/]+\.js$/);
 
       await page.goto('/', { waitUntil: 'commit' });
       const launch = page.locator('.launch-view svg');

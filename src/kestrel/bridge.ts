@@ -21,6 +21,7 @@ import {
   KestrelLibBinding,
   KestrelLibWire,
 } from './library.ts';
+import { loadCoreLibrary } from './library_file.ts';
 import { ReplyPorts } from './port.ts';
 
 /** What the host tells the core in `core_init_host_api`. */
@@ -118,10 +119,6 @@ interface KestrelLibState {
   readonly handler: KestrelLibCallHandler;
 }
 
-function loadFromAppBase(): Promise<unknown> {
-  return import(/* @vite-ignore */ new URL(CORE_LIBRARY_FILE, document.baseURI).href);
-}
-
 /** The bridge entry point; its one object is `KestrelLib.instance`. */
 export class KestrelLib {
   static #instance: KestrelLib | undefined;
@@ -138,7 +135,7 @@ export class KestrelLib {
 
   /** Loads the core library next to the app, checks the handshake and makes the operation functions usable. */
   static init(): Promise<void> {
-    return KestrelLib.instance.initWithLoader(loadFromAppBase, document.baseURI);
+    return KestrelLib.instance.initWithLoader(loadCoreLibrary, document.baseURI);
   }
 
   /** Whether `init` has succeeded. */

@@ -6,8 +6,7 @@ import type { BufferAllocator } from './contract/codecs.ts';
 import { ArgumentError, LookupError } from './errors.ts';
 import type { PostMessage } from './port.ts';
 
-/** The file the core library is loaded from, next to the app. */
-export const CORE_LIBRARY_FILE = 'libkestrel_lib_quillon.js';
+export { CORE_LIBRARY_FILE } from './library_file.ts';
 
 /**
  * The core library's whole face: the exports of `libkestrel_lib_quillon.js`.
