@@ -172,6 +172,22 @@ describe('tags', () => {
     expect(store.getTags().map((t) => `${t.id}:${t.name}`)).toEqual(['1:sport', '2:Sport']);
   });
 
+  it("lists the stored tags as they are at each read, whoever changed them, and keeps none of a caller's changes", () => {
+    const names = () => store.getTags().map((t) => t.name);
+    const work = store.createTag('Büro');
+    const read = store.getTags();
+    read.pop();
+    expect(names()).toEqual(['Büro']);
+    store.createTag('Arzt');
+    expect(names()).toEqual(['Arzt', 'Büro']);
+    store.updateTag(work, 'Zoo');
+    expect(names()).toEqual(['Arzt', 'Zoo']);
+    db.exec({ sql: 'UPDATE tag SET name = ? WHERE id = ?', bind: ['Chor', work] });
+    expect(names()).toEqual(['Arzt', 'Chor']);
+    store.deleteTag(work);
+    expect(names()).toEqual(['Arzt']);
+  });
+
   it('deleting a tag untags its entries and leaves the others alone', () => {
     const work = store.createTag('Büro');
     const sport = store.createTag('Sport');

@@ -74,6 +74,8 @@ export const REPORT_SQL = {
  */
 export class Store {
   readonly #statements = new Map<string, PreparedStatement>();
+  /** The last tag list read, with the text it was read from. */
+  #tagList: { readonly json: string; readonly tags: readonly Tag[] } | undefined;
   readonly #db: Database;
 
   private constructor(db: Database) {
@@ -130,12 +132,10 @@ export class Store {
   }
 
   getTags(): Tag[] {
-    const [json] = this.#query(TAG_ROWS, [], (s) => text(s, 0));
-    const tags = parseRows<TagRow>(json ?? '[]', 2).map(([id, name]) => {
-      if (typeof name !== 'string') throw new Error(`stored tag name ${String(name)} is not a text`);
-      return new Tag({ id: safeInteger(id), name });
-    });
-    return tags.sort((a, b) => tagOrder.compare(a.name, b.name) || a.id - b.id);
+    const [json = '[]'] = this.#query(TAG_ROWS, [], (s) => text(s, 0));
+    // The tags change far more seldom than they are read: the same rows give the same sorted list.
+    if (this.#tagList?.json !== json) this.#tagList = { json, tags: sortedTags(json) };
+    return [...this.#tagList.tags];
   }
 
   createTag(name: string): number {
@@ -370,6 +370,15 @@ function readEntry(statement: PreparedStatement): TimeEntry {
 }
 
 /** The rows of a JSON selection, each an array of `columns` values. */
+/** The tags of TAG_ROWS's text, in the order of their names. */
+function sortedTags(json: string): readonly Tag[] {
+  const tags = parseRows<TagRow>(json, 2).map(([id, name]) => {
+    if (typeof name !== 'string') throw new Error(`stored tag name ${String(name)} is not a text`);
+    return new Tag({ id: safeInteger(id), name });
+  });
+  return tags.sort((a, b) => tagOrder.compare(a.name, b.name) || a.id - b.id);
+}
+
 function parseRows<Row extends readonly unknown[]>(json: string, columns: Row['length']): readonly Row[] {
   const rows: unknown = JSON.parse(json);
   if (!Array.isArray(rows) || !rows.every((row) => Array.isArray(row) && row.length === columns)) {

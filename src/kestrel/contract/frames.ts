@@ -46,9 +46,15 @@ export function writeFailureReply(
   writer.writeText(message);
 }
 
+/**
+ * Where a reply's buffer starts: a list of tags or a day's report fits without growing it, and a year's grows from
+ * here in a few steps rather than from a request's 8 bytes.
+ */
+const REPLY_INITIAL_CAPACITY = 1024;
+
 /** Encodes a whole reply into a fresh heap buffer and returns exactly its bytes. */
 export function encodeReply(write: (writer: WireWriter) => void): Uint8Array {
-  const writer = new WireWriter(heapAllocator);
+  const writer = new WireWriter(heapAllocator, REPLY_INITIAL_CAPACITY);
   write(writer);
   const { buffer, used } = writer.finish();
   return buffer.subarray(0, used);
