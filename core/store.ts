@@ -369,7 +369,6 @@ function readEntry(statement: PreparedStatement): TimeEntry {
   return entryOf([statement.get(0), statement.get(1), statement.get(2), statement.get(3), statement.get(4)]);
 }
 
-/** The rows of a JSON selection, each an array of `columns` values. */
 /** The tags of TAG_ROWS's text, in the order of their names. */
 function sortedTags(json: string): readonly Tag[] {
   const tags = parseRows<TagRow>(json, 2).map(([id, name]) => {
@@ -379,6 +378,7 @@ function sortedTags(json: string): readonly Tag[] {
   return tags.sort((a, b) => tagOrder.compare(a.name, b.name) || a.id - b.id);
 }
 
+/** The rows of a JSON selection, each an array of `columns` values. */
 function parseRows<Row extends readonly unknown[]>(json: string, columns: Row['length']): readonly Row[] {
   const rows: unknown = JSON.parse(json);
   if (!Array.isArray(rows) || !rows.every((row) => Array.isArray(row) && row.length === columns)) {
