@@ -155,6 +155,37 @@ test('a row has its swipe pane before the first touch, so that the first drag op
   await expect(second.locator('ion-item-option')).toHaveText(['Löschen', 'Bearbeiten']);
 });
 
+test('a row looks the same before its swipe pane is built as after, and keeps the focus it had', async ({ page }) => {
+  await seedTwoEntries(page);
+  const list = reportScreen(page).locator('.report-entry-list');
+  await expect(list.locator('ion-item.report-entry-item')).toHaveCount(2);
+  // Idle turns held, so the next report's rows stay without their panes until they are let go.
+  await page.evaluate(() => {
+    const held: IdleRequestCallback[] = [];
+    const own = window.requestIdleCallback;
+    window.requestIdleCallback = (callback) => held.push(callback);
+    Object.assign(window, {
+      releaseIdle: () => {
+        window.requestIdleCallback = own;
+        for (const callback of held) window.requestIdleCallback(callback);
+      },
+    });
+  });
+  await pick(periodPicker(page), 'WEEK');
+  await expect(list.locator('.report-entry-plain-item')).toHaveCount(2);
+  await expect(list.locator('ion-item')).toHaveCount(0);
+  const plain = await list.screenshot();
+  const focused = list.locator('.report-entry-row').nth(1);
+  await focused.focus();
+
+  await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+  await expect(list.locator('ion-item.report-entry-item')).toHaveCount(2);
+  await expect(list.locator('ion-item-option')).toHaveCount(4);
+  await expect(focused).toBeFocused();
+  await focused.blur();
+  expect(Buffer.compare(await list.screenshot(), plain)).toBe(0);
+});
+
 test('rows show the tag or "Ohne Tag", times of day only, and an end line only once the entry has ended', async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterNextFrame, whenIdle } from '../platform/clock.ts';
 
 /**
@@ -37,9 +37,21 @@ function buildSome(): void {
 /**
  * Whether the row's swipe pane is built yet. Not built by the row's first touch: Ionic's sliding row decides whether
  * a swipe may start when the touch begins, from the panes it holds then, so a pane that touch built would miss it.
+ * `beforeBuild` runs just before the row is drawn with its pane, while the row's elements are still the old ones.
  */
-export function useSwipePane(): boolean {
+export function useSwipePane(beforeBuild?: () => void): boolean {
   const [built, setBuilt] = useState(false);
-  useEffect(() => (built ? undefined : buildSoon(() => setBuilt(true))), [built]);
+  const before = useRef(beforeBuild);
+  before.current = beforeBuild;
+  useEffect(
+    () =>
+      built
+        ? undefined
+        : buildSoon(() => {
+            before.current?.();
+            setBuilt(true);
+          }),
+    [built],
+  );
   return built;
 }

@@ -5,7 +5,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import swipeLeftIcon from '@material-symbols/svg-400/outlined/swipe_left.svg';
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
@@ -356,47 +356,71 @@ const EntryRow = React.memo(function EntryRow({
   readonly actions: RowActions;
 }): React.ReactElement {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const paneBuilt = useSwipePane();
+  const button = useRef<HTMLDivElement>(null);
+  const refocus = useRef(false);
+  const paneBuilt = useSwipePane(() => {
+    refocus.current = button.current !== null && button.current === document.activeElement;
+  });
+  // The row's content is built anew inside Ionic's item: a row that had the focus keeps it. Not at once, as the
+  // item shows none of its content until it has drawn its shadow tree; but before the frame is painted.
+  useLayoutEffect(() => {
+    if (!paneBuilt || !refocus.current) return;
+    refocus.current = false;
+    const frame = requestAnimationFrame(() => button.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [paneBuilt]);
   const end = endDateTime(entry);
   const run = (action: 'edit' | 'delete'): void => {
     actions[action](entry);
     void sliding.current?.close();
   };
+  const openActions = (): void => {
+    // A drag that opened the pane ends in a click on the row, which must not open the sheet as well.
+    void sliding.current?.getOpenAmount().then((amount) => {
+      if (amount === 0) actions.open(entry);
+    });
+  };
+  const content = (
+    // biome-ignore lint/a11y/useSemanticElements: a button element may not hold the row's heading and lines
+    <div
+      ref={button}
+      className="report-entry-row"
+      role="button"
+      tabIndex={0}
+      aria-describedby={ROW_HINT_ID}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        actions.open(entry);
+      }}
+    >
+      <div className="row-label">
+        <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
+        <p>Start: {clockTime(startDateTime(entry))}</p>
+        {end !== undefined && <p>Ende: {clockTime(end)}</p>}
+        <p>Dauer: {durationFormatted(entry)}</p>
+      </div>
+      <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
+    </div>
+  );
 
+  // Until its pane is built the row is a plain element in the look of Ionic's item: the sliding row moves only an
+  // Ionic item, and without a pane there is nothing to swipe to. Ionic's item costs a component's start and a
+  // shadow tree per row, which a new report would pay for every drawn row before its first paint.
   return (
     <ion-item-sliding ref={sliding}>
-      {/* Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches. */}
-      <ion-item
-        lines="full"
-        className="report-entry-item"
-        onClick={() => {
-          // A drag that opened the pane ends in a click on the row, which must not open the sheet as well.
-          void sliding.current?.getOpenAmount().then((amount) => {
-            if (amount === 0) actions.open(entry);
-          });
-        }}
-      >
-        {/* biome-ignore lint/a11y/useSemanticElements: a button element may not hold the row's heading and lines */}
-        <div
-          className="report-entry-row"
-          role="button"
-          tabIndex={0}
-          aria-describedby={ROW_HINT_ID}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' && event.key !== ' ') return;
-            event.preventDefault();
-            actions.open(entry);
-          }}
-        >
-          <div className="row-label">
-            <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
-            <p>Start: {clockTime(startDateTime(entry))}</p>
-            {end !== undefined && <p>Ende: {clockTime(end)}</p>}
-            <p>Dauer: {durationFormatted(entry)}</p>
-          </div>
-          <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
+      {paneBuilt ? (
+        // Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches.
+        <ion-item lines="full" className="report-entry-item" onClick={openActions}>
+          {content}
+        </ion-item>
+      ) : (
+        // biome-ignore lint/a11y/useSemanticElements: an li may not stand in Ionic's list, which holds the rows' frames
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches the row's button, which has its own keys
+        <div role="listitem" className="report-entry-item report-entry-plain-item" onClick={openActions}>
+          {content}
         </div>
-      </ion-item>
+      )}
       {/* Half the row, shared equally by the two actions. */}
       {paneBuilt && (
         <ion-item-options side="end" style={{ width: '50%' }}>
