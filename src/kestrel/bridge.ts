@@ -14,14 +14,8 @@ import {
 } from './contract/operations.ts';
 import type { ReportData, Tag, TimeEntry } from './contract/records.ts';
 import { CoreError, LookupError, StateError } from './errors.ts';
-import {
-  CORE_LIBRARY_FILE,
-  type CoreLibraryLoader,
-  ExternalLibrary,
-  KestrelLibBinding,
-  KestrelLibWire,
-} from './library.ts';
-import { loadCoreLibrary } from './library_file.ts';
+import { type CoreLibraryLoader, ExternalLibrary, KestrelLibBinding, KestrelLibWire } from './library.ts';
+import { CORE_LIBRARY_FILE, loadCoreLibrary } from './library_file.ts';
 import { ReplyPorts } from './port.ts';
 
 /** What the host tells the core in `core_init_host_api`. */

@@ -6,8 +6,6 @@ import type { BufferAllocator } from './contract/codecs.ts';
 import { ArgumentError, LookupError } from './errors.ts';
 import type { PostMessage } from './port.ts';
 
-export { CORE_LIBRARY_FILE } from './library_file.ts';
-
 /**
  * The core library's whole face: the exports of `libkestrel_lib_quillon.js`.
  *
