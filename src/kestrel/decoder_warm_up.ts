@@ -5,20 +5,27 @@ import { ReportData, TimeEntry } from './contract/records.ts';
 /** After the start, once the first screens are up. */
 const WARM_UP_DELAY_MS = 500;
 
-/** Runs the warm-up in an idle moment a little after the store has opened: the first report asked for is read warm. */
+/**
+ * Runs the warm-up in idle moments a little after the store has opened, one round per moment, so that the first
+ * report asked for is read warm and no round holds up a touch on the screen that has just appeared.
+ */
 export function warmUpReportDecodingSoon(): void {
-  setTimeout(() => whenIdle(warmUpReportDecoding), WARM_UP_DELAY_MS);
+  setTimeout(() => {
+    const report = madeUpReport();
+    const round = (left: number): void => {
+      if (left === 0) return;
+      warmUpReportDecoding(report);
+      whenIdle(() => round(left - 1));
+    };
+    whenIdle(() => round(WARM_UP_ROUNDS));
+  }, WARM_UP_DELAY_MS);
 }
 
-/** Entries of the made-up report: enough for the engine to compile what a year's reply is read with. */
-const WARM_UP_ENTRIES = 1_000;
+/** Together enough for the engine to compile what a year's reply is read with: 2,000 entries written and read. */
+const WARM_UP_ROUNDS = 8;
+const WARM_UP_ENTRIES = 250;
 
-/**
- * Writes and reads a made-up report twice, so that the first real report is read by compiled code: read cold, a
- * year's reply takes about five times as long as warm, on the main thread, just when a user first picks "YEAR".
- * Answers whether the report read back equals the one written.
- */
-export function warmUpReportDecoding(): boolean {
+function madeUpReport(): ReportData {
   const entries = Array.from({ length: WARM_UP_ENTRIES }, (_, i) => {
     const startTime = 1_700_000_000 + i * 3_600;
     // Both forms of every optional field: with and without a tag, ended and running.
@@ -33,18 +40,23 @@ export function warmUpReportDecoding(): boolean {
       durationSeconds: ended ? 1_800 : undefined,
     });
   });
-  const report = new ReportData({ entries, totalDurationSeconds: entries.length * 1_800 });
-  let same = true;
-  for (let round = 0; round < 2; round++) {
-    const writer = new WireWriter(heapAllocator);
-    reportDataCodec.write(writer, report);
-    const { buffer, used } = writer.finish();
-    const read = reportDataCodec.read(new WireReader(buffer.subarray(0, used)));
-    // A report's equality compares its list by identity: the entries are compared one by one.
-    same &&=
-      read.totalDurationSeconds === report.totalDurationSeconds &&
-      read.entries.length === entries.length &&
-      read.entries.every((entry, i) => entry.equals(entries[i]));
-  }
-  return same;
+  return new ReportData({ entries, totalDurationSeconds: entries.length * 1_800 });
+}
+
+/**
+ * Writes and reads a made-up report once, so that the first real report is read by compiled code: read cold, a
+ * year's reply takes about five times as long as warm, on the main thread, just when a user first picks "YEAR".
+ * Answers whether the report read back equals the one written.
+ */
+export function warmUpReportDecoding(report: ReportData = madeUpReport()): boolean {
+  const writer = new WireWriter(heapAllocator);
+  reportDataCodec.write(writer, report);
+  const { buffer, used } = writer.finish();
+  const read = reportDataCodec.read(new WireReader(buffer.subarray(0, used)));
+  // A report's equality compares its list by identity: the entries are compared one by one.
+  return (
+    read.totalDurationSeconds === report.totalDurationSeconds &&
+    read.entries.length === report.entries.length &&
+    read.entries.every((entry, i) => entry.equals(report.entries[i]))
+  );
 }

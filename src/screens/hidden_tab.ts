@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { afterNextFrame, whenIdle } from '../platform/clock.ts';
 
@@ -11,38 +12,50 @@ import { afterNextFrame, whenIdle } from '../platform/clock.ts';
  */
 export class DrawnTabs extends ChangeNotifier {
   private readonly _drawn = new Set<string>();
+  private readonly _picked = new Set<string>();
 
   isDrawn(tab: string): boolean {
     return this._drawn.has(tab);
   }
 
-  draw(tab: string): void {
-    if (this._drawn.has(tab)) return;
-    this._drawn.add(tab);
-    this.notifyListeners();
+  /** Whether `tab` is drawn because it was picked, so its page is wanted before the next frame. */
+  isPicked(tab: string): boolean {
+    return this._picked.has(tab);
   }
 
-  /** For `useSyncExternalStore`. */
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.addListener(onChange);
-    return () => this.removeListener(onChange);
-  };
+  /** `picked`: the user picked the tab, which shows it at once. */
+  draw(tab: string, picked = false): void {
+    // A pick while the idle drawing of its page is still under way hurries it.
+    const news = !this._drawn.has(tab) || (picked && !this._picked.has(tab));
+    this._drawn.add(tab);
+    if (picked) this._picked.add(tab);
+    if (news) this.notifyListeners();
+  }
 }
 
 /** The drawn tabs of the main screen above; none outside one. */
 export const DrawnTabsContext = createContext<DrawnTabs | undefined>(undefined);
 
-const noSubscription = (): (() => void) => () => undefined;
-
-/** Whether the page of `tab` is to be drawn now; always, for a screen shown outside a main screen. */
+/**
+ * Whether the page of `tab` is to be drawn now; always, for a screen shown outside a main screen. A page drawn in
+ * an idle moment is drawn as a transition, which React renders in slices between which the browser can paint and
+ * answer a touch; a picked tab's page is drawn at once, before Ionic shows it.
+ */
 export function useTabDrawn(tab: string): boolean {
   const tabs = useContext(DrawnTabsContext);
-  const subscribe = tabs?.subscribe ?? noSubscription;
-  return useSyncExternalStore(
-    subscribe,
-    () => tabs?.isDrawn(tab) ?? true,
-    () => true,
-  );
+  const [drawn, setDrawn] = useState(() => tabs?.isDrawn(tab) ?? true);
+  // Before any idle moment or pick can come, so that neither is missed.
+  useLayoutEffect(() => {
+    if (tabs === undefined || drawn) return;
+    const onChange = (): void => {
+      if (!tabs.isDrawn(tab)) return;
+      if (tabs.isPicked(tab)) flushSync(() => setDrawn(true));
+      else startTransition(() => setDrawn(true));
+    };
+    tabs.addListener(onChange);
+    return () => tabs.removeListener(onChange);
+  }, [tabs, tab, drawn]);
+  return drawn;
 }
 
 /**
@@ -58,7 +71,7 @@ export function useDrawnTabs(first: string, later: readonly string[]): DrawnTabs
   useEffect(() => {
     const onPick = (event: Event): void => {
       const tab = (event as CustomEvent<{ tab?: unknown }>).detail?.tab;
-      if (typeof tab === 'string') tabs.draw(tab);
+      if (typeof tab === 'string') tabs.draw(tab, true);
     };
     // Ionic's event does not bubble: the document hears it on its way down.
     document.addEventListener('ionTabsWillChange', onPick, { capture: true });
