@@ -100,7 +100,10 @@ export function openAmount(row: Locator): Promise<number> {
 
 /** Drags a row with the mouse from near its end edge towards the start until its action pane is open. */
 export async function openRowActions(page: Page, row: Locator): Promise<void> {
-  // A row that has only just been drawn may not have its swipe gesture yet: drag again until the pane is open.
+  // The pane comes in an idle moment after the row is drawn; a drag before it would end as a tap on the row, which
+  // opens the row's action sheet. A row that has only just got its pane may not have its swipe gesture yet: drag
+  // again until the pane is open.
+  await expect(row.locator('ion-item-options')).toHaveCount(1);
   await expect(async () => {
     const box = await row.boundingBox();
     if (box === null) throw new Error('row not laid out');

@@ -6,24 +6,31 @@ import { ReportData, TimeEntry } from './contract/records.ts';
 const WARM_UP_DELAY_MS = 500;
 
 /**
- * Runs the warm-up in idle moments a little after the store has opened, one round per moment, so that the first
- * report asked for is read warm and no round holds up a touch on the screen that has just appeared.
+ * Runs the warm-up in idle moments a little after the store has opened, in short rounds, as many per moment as it
+ * leaves time for: the first report asked for is read warm, and no round holds up a touch on the screen that has
+ * just appeared.
  */
 export function warmUpReportDecodingSoon(): void {
   setTimeout(() => {
     const report = madeUpReport();
-    const round = (left: number): void => {
-      if (left === 0) return;
-      warmUpReportDecoding(report);
-      whenIdle(() => round(left - 1));
+    let left = WARM_UP_ROUNDS;
+    const rounds = (idle?: IdleDeadline): void => {
+      do {
+        warmUpReportDecoding(report);
+        left--;
+      } while (left > 0 && (idle?.timeRemaining() ?? 0) > ROUND_MS);
+      if (left > 0) whenIdle(rounds);
     };
-    whenIdle(() => round(WARM_UP_ROUNDS));
+    whenIdle(rounds);
   }, WARM_UP_DELAY_MS);
 }
 
 /** Together enough for the engine to compile what a year's reply is read with: 2,000 entries written and read. */
 const WARM_UP_ROUNDS = 8;
 const WARM_UP_ENTRIES = 250;
+
+/** Another round starts only while this much of the idle moment is left, so that a round rarely runs past it. */
+const ROUND_MS = 10;
 
 function madeUpReport(): ReportData {
   const entries = Array.from({ length: WARM_UP_ENTRIES }, (_, i) => {

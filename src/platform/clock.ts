@@ -52,10 +52,10 @@ export function afterNextFrame(callback: () => void): () => void {
 }
 
 /**
- * Calls `callback` once the page is idle, at the latest after `timeoutMs`. Safari has no idle callback: there the
- * next task does.
+ * Calls `callback` once the page is idle, at the latest after `timeoutMs`, with the idle moment's deadline. Safari
+ * has no idle callback: there the next task does, without a deadline.
  */
-export function whenIdle(callback: () => void, timeoutMs = 300): void {
+export function whenIdle(callback: (idle?: IdleDeadline) => void, timeoutMs = 300): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
-  else setTimeout(callback, 0);
+  else setTimeout(() => callback(), 0);
 }
