@@ -40,9 +40,18 @@ function decodeReply<T>(message: PortMessage, task: CallTask<T>): T {
     const [code, value] = message as readonly [unknown, unknown];
     if (code === ReplyStatus.panic && typeof value === 'string') throw new CorePanic(value);
     if (code === ReplyStatus.streamClosed) throw new StreamClosedError('Stream closed');
-    throw new Error(`Unsupported message (action=${String(code)})`);
+    throw new Error(`Unsupported message (action=${codeText(code)})`);
   }
   throw new Error('Unsupported message (not a reply)');
+}
+
+/** A list reply's code as text: anything can arrive, even an object that refuses to become a string. */
+function codeText(code: unknown): string {
+  try {
+    return String(code);
+  } catch {
+    return typeof code;
+  }
 }
 
 /** Encodes and dispatches calls, and completes each call's future with its one reply. */

@@ -219,7 +219,8 @@ describe('status dispatch', () => {
           expect(error).toEqual(new CorePanic(m[1]));
         }
       }),
-      { numRuns: NUM_RUNS },
+      // A code that cannot be made a string, as fast-check once found it.
+      { numRuns: NUM_RUNS, examples: [[[{ toString: 0 }, '']]] },
     );
   });
 });
