@@ -57,5 +57,5 @@ export function afterNextFrame(callback: () => void): () => void {
  */
 export function whenIdle(callback: (idle?: IdleDeadline) => void, timeoutMs = 300): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
-  else setTimeout(() => callback(), 0);
+  else setTimeout(callback, 0);
 }
