@@ -142,17 +142,43 @@ function partsOf(events, task) {
 
 /**
  * Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page, and
- * 'bench-tracking-painted' in the task after the frame that showed it; set before navigation.
+ * 'bench-tracking-painted' in the task after the frame that showed it; set before navigation. The page's
+ * `benchTrackingShown` then resolves to 'painted', or to the text of the error view if the app shows that instead.
  */
 export async function markTrackingScreen(context) {
   await context.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('ion-button.tracking-button') === null) return;
-      performance.mark('bench-tracking-screen');
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => performance.mark('bench-tracking-painted'), 0));
-    }).observe(document, { childList: true, subtree: true });
+    globalThis.benchTrackingShown = new Promise((resolve) => {
+      new MutationObserver((_, observer) => {
+        const error = document.querySelector('.error-text');
+        if (error !== null) {
+          observer.disconnect();
+          resolve(error.textContent ?? 'an error view');
+          return;
+        }
+        if (document.querySelector('ion-button.tracking-button') === null) return;
+        performance.mark('bench-tracking-screen');
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('bench-tracking-painted');
+            resolve('painted');
+          }, 0),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
   });
+}
+
+/**
+ * Navigates to the app and resolves once the tracking screen has painted; the context has `markTrackingScreen`.
+ * It waits on the page's own promise, not with Playwright's locators: their first use evaluates Playwright's
+ * selector engine on the page's main thread, and their polling runs a query every frame, both inside a start's
+ * measured window (about 300 ms of a relaunch at 4×).
+ */
+export async function openAppQuietly(page) {
+  await page.goto('/');
+  const shown = await page.evaluate(() => globalThis.benchTrackingShown);
+  if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
 }
 
 const throttles = new WeakMap();
@@ -168,11 +194,6 @@ export async function throttle(page, rate) {
     throttles.set(page, cdp);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/** Waits until the page has set the mark `name`. */
-export function waitForMark(page, name) {
-  return page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { polling: 50 });
 }
 
 /** The page's first contentful paint, in milliseconds from navigation. */
@@ -404,7 +425,6 @@ export async function firstVisits(browser, baseURL, runs) {
 }
 
 async function timeToTrackingScreen(page) {
-  await page.goto('/');
-  await page.locator('ion-button.tracking-button').waitFor();
+  await openAppQuietly(page);
   return page.evaluate(() => performance.getEntriesByName('bench-tracking-screen')[0]?.startTime ?? Number.NaN);
 }

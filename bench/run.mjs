@@ -19,6 +19,7 @@ import {
   mainThreadBetween,
   markTrackingScreen,
   openApp,
+  openAppQuietly,
   openBenchPage,
   openReports,
   pickPeriod,
@@ -26,7 +27,6 @@ import {
   tapStartStop,
   throttle,
   traced,
-  waitForMark,
 } from './browser.mjs';
 import { clockText, dataset } from './dataset.mjs';
 import { buildStoreImage, buildTagsImage, loadModules, nativeReport } from './native.mjs';
@@ -307,10 +307,7 @@ async function relaunch(profile, baseURL, rate) {
     await markTrackingScreen(context);
     const page = context.pages()[0] ?? (await context.newPage());
     await throttle(page, rate);
-    const { events } = await traced(page, async () => {
-      await openApp(page);
-      await waitForMark(page, 'bench-tracking-painted');
-    });
+    const { events } = await traced(page, () => openAppQuietly(page));
     return {
       ...mainThreadBetween(events, 'navigationStart', 'bench-tracking-painted'),
       fcp: await firstContentfulPaint(page),

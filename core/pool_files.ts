@@ -58,13 +58,14 @@ export async function isHeldElsewhere(directory: string, name: string): Promise<
 
 /** Each pool file's name, size and header. */
 export async function readPoolHeads(directory: string): Promise<PoolFileHead[]> {
-  const heads: PoolFileHead[] = [];
-  for (const handle of await poolFiles(directory)) {
-    const file = await handle.getFile();
-    const header = new Uint8Array(await file.slice(0, POOL_HEADER_SIZE).arrayBuffer());
-    heads.push({ name: handle.name, size: file.size, header });
-  }
-  return heads;
+  // All files at once: each read waits on the file system, and the store's opening waits on the last of them.
+  return Promise.all(
+    (await poolFiles(directory)).map(async (handle) => {
+      const file = await handle.getFile();
+      const header = new Uint8Array(await file.slice(0, POOL_HEADER_SIZE).arrayBuffer());
+      return { name: handle.name, size: file.size, header };
+    }),
+  );
 }
 
 export interface RawPoolFile {
