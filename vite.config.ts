@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileEagerly } from './scripts/compile_hints.ts';
 import { quillonPwa, SECURITY_HEADERS } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), quillonPwa(), serveCoreLibrary()],
+  // Start-up's code and the views' (React, Ionic, the screens) run in full as the first screen is drawn.
+  plugins: [react(), quillonPwa(), serveCoreLibrary(), compileEagerly(['main', 'app_views'])],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { compileEagerly } from './scripts/compile_hints.ts';
 
 /**
  * The tracking core on its own: dist/libkestrel_lib_quillon.js, an ES module whose exports are the six entry points,
@@ -8,6 +9,8 @@ export default defineConfig({
   // Relative URLs: the core's files find each other wherever the app is served from.
   base: './',
   publicDir: false,
+  // The bridge's side of the core runs in full at the first report, which follows the start at once.
+  plugins: [compileEagerly(['libkestrel_lib_quillon'])],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
