@@ -9,9 +9,10 @@ export default defineConfig({
   // Relative URLs: the core's files find each other wherever the app is served from.
   base: './',
   publicDir: false,
-  // The bridge's side of the core runs in full at the first report, which follows the start at once.
+  // The bridge's side of the core runs in full at the first report, which follows the start at once; the worker's
+  // code opens the store and answers the start's first requests.
   plugins: [compileEagerly(['libkestrel_lib_quillon'])],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [compileEagerly(['worker'])] },
   build: {
     target: 'es2022',
     sourcemap: true,
