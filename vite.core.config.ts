@@ -9,10 +9,9 @@ export default defineConfig({
   // Relative URLs: the core's files find each other wherever the app is served from.
   base: './',
   publicDir: false,
-  // The bridge's side of the core runs in full at the first report, which follows the start at once; the worker's
-  // code opens the store and answers the start's first requests.
+  // The bridge's side of the core runs in full at the first report, which follows the start at once.
   plugins: [compileEagerly(['libkestrel_lib_quillon'])],
-  worker: { format: 'es', plugins: () => [compileEagerly(['worker'])] },
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -197,15 +197,15 @@ test("the core library starts its worker while start-up's own code is still load
   await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
 });
 
-test("start-up's modules and the core's worker ask V8 to compile them whole, on their first line", async ({ page }) => {
-  const modules = /\/(assets\/(main|app_views|worker)-[^/]+|libkestrel_lib_quillon)\.js$/;
+test("start-up's modules ask V8 to compile them whole, on their first line", async ({ page }) => {
+  const modules = /\/(assets\/(main|app_views)-[^/]+|libkestrel_lib_quillon)\.js$/;
   const served: string[] = [];
   page.on('response', (response) => {
     if (modules.test(new URL(response.url()).pathname)) served.push(response.url());
   });
   await page.goto('/');
   await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
-  expect(served).toHaveLength(4);
+  expect(served).toHaveLength(3);
   for (const url of served) {
     const text = await (await page.request.get(url)).text();
     expect(text.split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
