@@ -321,8 +321,11 @@ async function relaunchFigures(profile, emptyProfile, baseURL) {
   log('browser relaunch → tracking screen painted, 36,500 entries and an empty store, 1× and 4×');
   const starts = { 1: [], 4: [] };
   const emptyStarts = { 1: [], 4: [] };
-  // A first launch of each profile, so that every measured one finds its files where a phone would: on disk.
-  await relaunch(profile, baseURL, 1);
+  // Two launches of each profile first, so that every measured one finds what it would on a phone used daily: its
+  // files on disk, and the scripts' compiled code in the browser's code cache, which the second launch of a new
+  // build writes (that launch is measured apart, as the one-time cost of an update).
+  for (const each of [profile, emptyProfile]) await relaunch(each, baseURL, 1);
+  const cacheWriting = await relaunch(profile, baseURL, 1);
   await relaunch(emptyProfile, baseURL, 1);
   for (let run = 0; run < RELAUNCH_RUNS; run++) {
     for (const rate of RATES) {
@@ -330,13 +333,17 @@ async function relaunchFigures(profile, emptyProfile, baseURL) {
       emptyStarts[rate].push(await relaunch(emptyProfile, baseURL, rate));
     }
   }
-  raw.relaunch = { starts, emptyStarts };
+  raw.relaunch = { starts, emptyStarts, cacheWriting };
   const m = (list, key) => median(list.map((s) => s[key]));
   uiFigure({
     name: 'browser relaunch → tracking screen painted, 36,500 entries: wall',
     unit: 'ms',
     values: perRate((rate) => m(starts[rate], 'wall')),
-    notes: perRate((rate) => `empty store ${m(emptyStarts[rate], 'wall').toFixed(0)}`),
+    notes: perRate(
+      (rate) =>
+        `empty store ${m(emptyStarts[rate], 'wall').toFixed(0)}` +
+        (rate === 1 ? `; second launch of the build, writing the code cache: ${cacheWriting.wall.toFixed(0)}` : ''),
+    ),
     goal: '≤ 600 / ≤ 1,200',
   });
   uiFigure({
