@@ -4,7 +4,7 @@ import { compileEagerly } from './scripts/compile_hints.ts';
 import { quillonPwa, SECURITY_HEADERS } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  // Start-up's code and the views' (React, Ionic, the screens) run in full as the first screen is drawn.
+  // Most of start-up's code and of the views' (React, Ionic, the screens) runs while the first screen is drawn.
   plugins: [react(), quillonPwa(), serveCoreLibrary(), compileEagerly(['main', 'app_views'])],
   worker: { format: 'es' },
   build: {

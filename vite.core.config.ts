@@ -9,7 +9,7 @@ export default defineConfig({
   // Relative URLs: the core's files find each other wherever the app is served from.
   base: './',
   publicDir: false,
-  // The bridge's side of the core runs in full at the first report, which follows the start at once.
+  // Most of the bridge's side of the core runs at the start and at the first report, which follows it at once.
   plugins: [compileEagerly(['libkestrel_lib_quillon'])],
   worker: { format: 'es' },
   build: {

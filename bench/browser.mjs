@@ -172,8 +172,8 @@ export async function markTrackingScreen(context) {
 /**
  * Navigates to the app and resolves once the tracking screen has painted; the context has `markTrackingScreen`.
  * It waits on the page's own promise, not with Playwright's locators: their first use evaluates Playwright's
- * selector engine on the page's main thread, and their polling runs a query every frame, both inside a start's
- * measured window (about 300 ms of a relaunch at 4×).
+ * selector engine on the page's main thread (about 55 ms of a relaunch at 4×), and their polling runs a query
+ * every frame, both inside a start's measured window.
  */
 export async function openAppQuietly(page) {
   await page.goto('/');
