@@ -8,11 +8,13 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // The core library starts its worker as it loads: loaded beside start-up's own code, the worker and SQLite are
-  // set up while that code runs. A library that fails to load here fails start-up's own load of it the same way,
+  // The core library starts its worker as it loads, and start-up's own code is fetched once it has: evaluated
+  // first, that code held the worker's start back (by about 150 ms at 4× CPU). The worker and SQLite are then set
+  // up while start-up's code runs. A library that fails to load here fails start-up's own load of it the same way,
   // which reports it.
-  void loadCoreLibrary().catch(() => undefined);
-  void import('./main.tsx');
+  void loadCoreLibrary()
+    .catch(() => undefined)
+    .then(() => import('./main.tsx'));
 }
 
 requestAnimationFrame(() => setTimeout(start, 0));
