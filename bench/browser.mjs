@@ -324,32 +324,35 @@ export async function pickPeriod(page, label, total) {
 }
 
 /**
- * Scrolls the report's entry list from top to bottom, `step` pixels a frame, counting the rows in the page on every
- * frame. Marks 'bench-scroll-start' and 'bench-scroll-end'.
+ * Scrolls the report's entry list from the top, `step` pixels a frame, to the bottom or `distance` pixels down,
+ * counting the rows in the page on every frame. Marks 'bench-scroll-start' and 'bench-scroll-end'.
  */
-export function scrollEntryList(page, step) {
-  return page.evaluate(async (pixels) => {
-    const list = document.querySelector('.report-entry-list');
-    if (list === null) throw new Error('no entry list');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const rows = () => list.querySelectorAll('ion-item-sliding').length;
-    list.scrollTop = 0;
-    await frame();
-    performance.mark('bench-scroll-start');
-    let most = rows();
-    let frames = 0;
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-      list.scrollTop += pixels;
+export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY) {
+  return page.evaluate(
+    async ([pixels, until]) => {
+      const list = document.querySelector('.report-entry-list');
+      if (list === null) throw new Error('no entry list');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const rows = () => list.querySelectorAll('ion-item-sliding').length;
+      list.scrollTop = 0;
       await frame();
-      frames++;
+      performance.mark('bench-scroll-start');
+      let most = rows();
+      let frames = 0;
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && list.scrollTop < until) {
+        list.scrollTop += pixels;
+        await frame();
+        frames++;
+        most = Math.max(most, rows());
+      }
+      await frame();
       most = Math.max(most, rows());
-    }
-    await frame();
-    most = Math.max(most, rows());
-    performance.mark('bench-scroll-end');
-    const titles = [...list.querySelectorAll('ion-item-sliding h2')].length;
-    return { most, frames, height: list.scrollHeight, lastRows: titles };
-  }, step);
+      performance.mark('bench-scroll-end');
+      const titles = [...list.querySelectorAll('ion-item-sliding h2')].length;
+      return { most, frames, height: list.scrollHeight, lastRows: titles };
+    },
+    [step, distance],
+  );
 }
 
 /** The JavaScript heap in use after a full garbage collection, in bytes, with the page's DOM node and listener counts. */

@@ -50,6 +50,9 @@ const CODEC_CALLS = 20;
 const DOCUMENTS = '/quillon/documents';
 const TWENTY_TAGS = '/bench/twenty-tags';
 const SCROLL_STEP = 1_000;
+/** A finger's steady scroll, about 6,000 px/s at 60 frames a second, through the first 50 days of the year. */
+const PACED_SCROLL_STEP = 100;
+const PACED_SCROLL_DISTANCE = 20_000;
 
 const root = resolve(import.meta.dirname, '..');
 process.chdir(root);
@@ -370,6 +373,7 @@ async function uiFigures(profile, baseURL, data) {
     const picks = { 1: [], 4: [] };
     const days = { 1: [], 4: [] };
     const scrolls = { 1: [], 4: [] };
+    const pacedScrolls = { 1: [], 4: [] };
     const taps = { 1: [], 4: [] };
     const yearTotal = clockText(year.total);
     for (const rate of RATES) {
@@ -388,6 +392,11 @@ async function uiFigures(profile, baseURL, data) {
           scrolls[rate].push({
             ...mainThreadBetween(scrolled.events, 'bench-scroll-start', 'bench-scroll-end'),
             ...scrolled.result,
+          });
+          const paced = await traced(page, () => scrollEntryList(page, PACED_SCROLL_STEP, PACED_SCROLL_DISTANCE));
+          pacedScrolls[rate].push({
+            ...mainThreadBetween(paced.events, 'bench-scroll-start', 'bench-scroll-end'),
+            ...paced.result,
           });
         }
         const day = await traced(page, () => pickPeriod(page, 'DAY', clockText(dayTotal)));
@@ -411,7 +420,7 @@ async function uiFigures(profile, baseURL, data) {
       }
       await page.close();
     }
-    raw.ui = { picks, days, scrolls, taps };
+    raw.ui = { picks, days, scrolls, pacedScrolls, taps };
     const m = (list, key) => median(list.map((s) => s[key]));
     const worst = (list, key) => Math.max(...list.map((s) => s[key]));
     uiFigure({
@@ -448,6 +457,16 @@ async function uiFigures(profile, baseURL, data) {
       notes: perRate(
         (rate) =>
           `longest task ${worst(scrolls[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(scrolls[rate], 'most')} rows in the page`,
+      ),
+      goal: '4×: ≤ 16.7; no task > 50',
+    });
+    uiFigure({
+      name: `year list scroll, ${PACED_SCROLL_STEP} px a frame through ${PACED_SCROLL_DISTANCE.toLocaleString('en')} px: main-thread time per frame`,
+      unit: 'ms',
+      values: perRate((rate) => median(pacedScrolls[rate].map((s) => s.mainThread / s.frames))),
+      notes: perRate(
+        (rate) =>
+          `longest task ${worst(pacedScrolls[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(pacedScrolls[rate], 'most')} rows in the page`,
       ),
       goal: '4×: ≤ 16.7; no task > 50',
     });
