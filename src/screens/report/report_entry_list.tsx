@@ -17,6 +17,7 @@ import { NO_TAG_NAME } from '../no_tag.ts';
 import { useSwipePane } from '../swipe_pane.ts';
 import '../row_label.css';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
+import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
 import './row_elements.ts';
 import { useReport } from './report_controller.ts';
 import { dayHeadingText, type EntryListItem, hasDayHeadings, withDayHeadings } from './report_day_headings.ts';
@@ -310,9 +311,19 @@ function VirtualEntryList({
   }, [controller, entries, items, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
-  // Entry rows and headings each count their own places in the drawn window (see below).
-  let entrySlot = 0;
-  let headingSlot = 0;
+  // The keys of the window drawn last, to choose the next window's from (see keysForWindow). Kept in a ref while
+  // rendering: whichever render commits, the keys only decide which elements are reused, never what they show.
+  const drawnKeys = useRef<readonly KeyedItem[]>([]);
+  const keysMade = useRef(0);
+  const keys = useMemo(() => {
+    const next = keysForWindow(
+      drawnKeys.current,
+      rows.map((row) => ({ index: row.index, kind: items[row.index]?.kind ?? 'entry' })),
+      (kind) => `${kind === 'day' ? 'd' : 'e'}${keysMade.current++}`,
+    );
+    drawnKeys.current = next;
+    return next;
+  }, [rows, items]);
 
   return (
     <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
@@ -320,17 +331,14 @@ function VirtualEntryList({
         ref={list}
         style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
       >
-        {rows.map((row) => {
+        {rows.map((row, place) => {
           const item = items[row.index];
           if (item === undefined) return null;
-          // Keyed by the row's place in the drawn window, not by entry: scrolling then refills the few existing
-          // rows with other entries instead of building new Ionic elements, which costs far more than their text.
-          // Headings have places of their own, so a row is never rebuilt as a heading or back.
-          // The ref is new at every render so that a refilled row is registered and sized for its new entry.
-          const key = item.kind === 'day' ? `d${headingSlot++}` : `e${entrySlot++}`;
+          // Headings and rows have keys of their own, so a row is never rebuilt as a heading or back. The ref is
+          // new at every render so that a refilled row is registered and sized for its new entry.
           return (
             <div
-              key={key}
+              key={keys[place]?.key ?? row.key}
               data-index={row.index}
               ref={(node) => virtualizer.measureElement(node)}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
