@@ -388,16 +388,8 @@ async function uiFigures(profile, baseURL, data) {
         const picked = await traced(page, () => pickPeriod(page, 'YEAR', yearTotal));
         picks[rate].push({ ...mainThreadBetween(picked.events, 'bench-pick', 'bench-painted'), rows: picked.result });
         if (run < SCROLL_RUNS) {
-          const scrolled = await traced(page, () => scrollEntryList(page, SCROLL_STEP));
-          scrolls[rate].push({
-            ...mainThreadBetween(scrolled.events, 'bench-scroll-start', 'bench-scroll-end'),
-            ...scrolled.result,
-          });
-          const paced = await traced(page, () => scrollEntryList(page, PACED_SCROLL_STEP, PACED_SCROLL_DISTANCE));
-          pacedScrolls[rate].push({
-            ...mainThreadBetween(paced.events, 'bench-scroll-start', 'bench-scroll-end'),
-            ...paced.result,
-          });
+          scrolls[rate].push(await timedScroll(page, SCROLL_STEP));
+          pacedScrolls[rate].push(await timedScroll(page, PACED_SCROLL_STEP, PACED_SCROLL_DISTANCE));
         }
         const day = await traced(page, () => pickPeriod(page, 'DAY', clockText(dayTotal)));
         days[rate].push(mainThreadBetween(day.events, 'bench-pick', 'bench-painted'));
@@ -450,29 +442,31 @@ async function uiFigures(profile, baseURL, data) {
       ),
       goal: '4×: ≤ 150',
     });
-    uiFigure({
-      name: 'year list scroll top → bottom: main-thread time per frame',
-      unit: 'ms',
-      values: perRate((rate) => median(scrolls[rate].map((s) => s.mainThread / s.frames))),
-      notes: perRate(
-        (rate) =>
-          `longest task ${worst(scrolls[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(scrolls[rate], 'most')} rows in the page`,
-      ),
-      goal: '4×: ≤ 16.7; no task > 50',
-    });
-    uiFigure({
-      name: `year list scroll, ${PACED_SCROLL_STEP} px a frame through ${PACED_SCROLL_DISTANCE.toLocaleString('en')} px: main-thread time per frame`,
-      unit: 'ms',
-      values: perRate((rate) => median(pacedScrolls[rate].map((s) => s.mainThread / s.frames))),
-      notes: perRate(
-        (rate) =>
-          `longest task ${worst(pacedScrolls[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(pacedScrolls[rate], 'most')} rows in the page`,
-      ),
-      goal: '4×: ≤ 16.7; no task > 50',
-    });
+    const scrollFigure = (name, runs) =>
+      uiFigure({
+        name: `${name}: main-thread time per frame`,
+        unit: 'ms',
+        values: perRate((rate) => median(runs[rate].map((s) => s.mainThread / s.frames))),
+        notes: perRate(
+          (rate) =>
+            `longest task ${worst(runs[rate], 'longestTask').toFixed(0)} (worst), at most ${worst(runs[rate], 'most')} rows in the page`,
+        ),
+        goal: '4×: ≤ 16.7; no task > 50',
+      });
+    scrollFigure('year list scroll top → bottom', scrolls);
+    scrollFigure(
+      `year list scroll, ${PACED_SCROLL_STEP} px a frame through ${PACED_SCROLL_DISTANCE.toLocaleString('en')} px`,
+      pacedScrolls,
+    );
   } finally {
     await context.close();
   }
+}
+
+/** One scroll of the report's entry list (see scrollEntryList), with the main thread's work between its marks. */
+async function timedScroll(page, step, distance) {
+  const { events, result } = await traced(page, () => scrollEntryList(page, step, distance));
+  return { ...mainThreadBetween(events, 'bench-scroll-start', 'bench-scroll-end'), ...result };
 }
 
 async function heapFigures(context, { year, monthTotal }) {
