@@ -134,11 +134,15 @@ function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): Rea
   );
 }
 
-/** The native button inside ion-button takes the focus, once the element has rendered its shadow tree. */
+/**
+ * The native button inside ion-button takes the focus, once the element has rendered its shadow tree and the new
+ * screen has been painted: focusing restyles the button and renders it anew, work that would otherwise delay the
+ * frame that shows the screen.
+ */
 function _focusButton(button: HTMLIonButtonElement | null): void {
   if (button === null) return;
   void customElements.whenDefined('ion-button').then(() =>
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       const native = button.shadowRoot?.querySelector<HTMLElement>('button') ?? button;
       native.focus();
     }),
