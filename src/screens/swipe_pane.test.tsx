@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { useSwipePane } from './swipe_pane.ts';
+
+function Row(): React.ReactElement {
+  return <p>{useSwipePane() ? 'pane' : 'plain'}</p>;
+}
+
+// The panes are built from idle moments and timers outside React, which React's act would hide.
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+beforeEach(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+});
+afterEach(() => {
+  cleanup();
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
+
+it('builds a row’s pane soon after it is shown', async () => {
+  render(<Row />);
+  expect(screen.getByText('plain')).not.toBeNull();
+  await waitFor(() => expect(screen.queryByText('pane')).not.toBeNull());
+});
+
+it('builds no pane while a list scrolls, and builds it once the list has stood still', async () => {
+  const list = document.createElement('div');
+  document.body.append(list);
+  render(<Row />);
+  const scrolling = Date.now();
+  while (Date.now() - scrolling < 600) {
+    list.dispatchEvent(new Event('scroll'));
+    await pause(40);
+    expect(screen.queryByText('plain')).not.toBeNull();
+  }
+  const stopped = Date.now();
+  await waitFor(() => expect(screen.queryByText('pane')).not.toBeNull());
+  expect(Date.now() - stopped).toBeGreaterThanOrEqual(100);
+  list.remove();
+});
