@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { updatesOutsideAct } from '../../test_support/updates_outside_act.ts';
 import { DrawnTabs, DrawnTabsContext, useTabDrawn } from './hidden_tab.ts';
 
 function Page(): React.ReactElement | null {
   return useTabDrawn('tags') ? <p>Tags page</p> : null;
 }
 
-// The draws below come from outside React, as the idle moments and Ionic's event do; React's act would hide that
-// an idle draw waits for its turn.
-const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-beforeEach(() => {
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-});
-afterEach(() => {
-  cleanup();
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-});
+// The draws below come from outside React, as the idle moments and Ionic's event do.
+updatesOutsideAct();
 
 function drawnPage(): { tabs: DrawnTabs } {
   const tabs = new DrawnTabs();

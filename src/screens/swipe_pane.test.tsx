@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { updatesOutsideAct } from '../../test_support/updates_outside_act.ts';
 import { useSwipePane } from './swipe_pane.ts';
 
 function Row(): React.ReactElement {
   return <p>{useSwipePane() ? 'pane' : 'plain'}</p>;
 }
 
-// The panes are built from idle moments and timers outside React, which React's act would hide.
-const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-beforeEach(() => {
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-});
-afterEach(() => {
-  cleanup();
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-});
+// The panes are built from idle moments and timers outside React.
+updatesOutsideAct();
 
 const pause = (millis: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, millis));
 
