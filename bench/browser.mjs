@@ -296,7 +296,7 @@ export async function pickPeriod(page, label, total) {
       const done = new Promise((resolve) => {
         const painted = () => {
           const shown = document.querySelector('.report-total')?.textContent;
-          const rows = document.querySelectorAll('.report-entry-list ion-item-sliding').length;
+          const rows = document.querySelectorAll('.report-entry-list .report-entry-row').length;
           const spinner = document.querySelector('.report-loading');
           const ready = spinner === null && rows > 0 && (expected === null ? shown != null : shown === expected);
           if (!ready) {
@@ -333,7 +333,7 @@ export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY)
       const list = document.querySelector('.report-entry-list');
       if (list === null) throw new Error('no entry list');
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const rows = () => list.querySelectorAll('ion-item-sliding').length;
+      const rows = () => list.querySelectorAll('.report-entry-row').length;
       list.scrollTop = 0;
       await frame();
       performance.mark('bench-scroll-start');
@@ -348,7 +348,7 @@ export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY)
       await frame();
       most = Math.max(most, rows());
       performance.mark('bench-scroll-end');
-      const titles = [...list.querySelectorAll('ion-item-sliding h2')].length;
+      const titles = [...list.querySelectorAll('.report-entry-row h2')].length;
       return { most, frames, height: list.scrollHeight, lastRows: titles };
     },
     [step, distance],

@@ -26,7 +26,7 @@ function dialogButton(page: Page, kind: 'start' | 'end' | 'tag'): Locator {
 }
 
 function entryRows(page: Page): Locator {
-  return reportScreen(page).locator('.report-entry-list ion-item-sliding');
+  return reportScreen(page).locator('.report-entry-list .report-entry');
 }
 
 function total(page: Page): Locator {

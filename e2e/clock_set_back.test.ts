@@ -17,7 +17,7 @@ test('the clock set back an hour while tracking: stop ends the entry at its star
   await expect(tab(page, 'Tracking').getByText('Kein aktives Tracking.')).toBeVisible();
 
   await openTab(page, 'Reports');
-  const row = reportScreen(page).locator('.report-entry-list ion-item-sliding');
+  const row = reportScreen(page).locator('.report-entry-list .report-entry');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.row-label p, .row-label h2')).toContainText(['Büro', 'Start: 09:00', 'Dauer: 00:00:00']);
   await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 00:00:00');

@@ -426,7 +426,7 @@ test('hostile tag names round-trip through create, rename, report and CSV, shown
   expect((await tagLabels.allTextContents()).sort()).toEqual([...expected].sort());
 
   await openTab(page, 'Reports');
-  const rows = tab(page, 'Reports').locator('.report-entry-list ion-item-sliding h2');
+  const rows = tab(page, 'Reports').locator('.report-entry-list .report-entry h2');
   await expect(rows.first()).toBeVisible();
   const titles = await tab(page, 'Reports')
     .locator('.report-entry-list')
@@ -436,7 +436,7 @@ test('hostile tag names round-trip through create, rename, report and CSV, shown
       for (let top = 0; top <= list.scrollHeight; top += list.clientHeight / 2) {
         list.scrollTop = top;
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        for (const row of list.querySelectorAll('ion-item-sliding')) {
+        for (const row of list.querySelectorAll('.report-entry')) {
           const index = Number(row.closest('[data-index]')?.getAttribute('data-index') ?? seen.size);
           seen.set(index, row.querySelector('h2')?.textContent ?? '');
         }

@@ -23,7 +23,7 @@ function at(secondsAfterStart: number): Date {
 
 const elapsed = (page: Page): Locator => trackingScreen(page).locator('.home-elapsed');
 const tagNames = (page: Page): Locator => tagsScreen(page).locator('ion-item-sliding .row-label');
-const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list ion-item-sliding');
+const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-entry');
 const exportButton = (page: Page): Locator => reportScreen(page).locator('ion-button', { hasText: 'Exportieren' });
 
 async function openApp(page: Page): Promise<void> {

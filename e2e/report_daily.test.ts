@@ -30,7 +30,7 @@ const total = (page: Page): Locator => reportScreen(page).locator('.report-total
 const previous = (page: Page): Locator => reportScreen(page).locator('.report-step-previous');
 const next = (page: Page): Locator => reportScreen(page).locator('.report-step-next');
 const today = (page: Page): Locator => reportScreen(page).locator('.report-step-today');
-const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list ion-item-sliding');
+const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-entry');
 const headings = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-day-heading');
 const legendItems = (page: Page): Locator => reportScreen(page).locator('.report-legend-item');
 const tooltip = (page: Page): Locator => reportScreen(page).locator('.report-bar-tooltip');
@@ -151,7 +151,7 @@ test('a month report heads each day with entries, an entry past midnight under i
   // Each heading stands above its day's rows, which keep their times of day.
   const list = reportScreen(page).locator('.report-entry-list');
   const order = await list.evaluate((element) =>
-    [...element.querySelectorAll('.report-day-heading, ion-item-sliding p:first-of-type')]
+    [...element.querySelectorAll('.report-day-heading, .report-entry p:first-of-type')]
       .map((node) => ({ node, top: node.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
       .map(({ node }) => node.textContent),

@@ -22,7 +22,7 @@ import { cancelPicker, datePicker, pickDay, pickerValue, pickTime, timePicker } 
 // with Date pinned by page.clock.setFixedTime (timers and frames keep running), so their times are exact.
 
 function entryRows(page: Page): Locator {
-  return reportScreen(page).locator('.report-entry-list ion-item-sliding');
+  return reportScreen(page).locator('.report-entry-list .report-entry');
 }
 
 /** A row's title and subtitle lines, one element each. */
@@ -155,7 +155,9 @@ test('a row has its swipe pane before the first touch, so that the first drag op
   await expect(second.locator('ion-item-option')).toHaveText(['Löschen', 'Bearbeiten']);
 });
 
-test('a row looks the same before its swipe pane is built as after, and keeps the focus it had', async ({ page }) => {
+test('a row looks the same before its swipe pane is built as after, offers its actions, and keeps its focus', async ({
+  page,
+}) => {
   await seedTwoEntries(page);
   const list = reportScreen(page).locator('.report-entry-list');
   await expect(list.locator('ion-item.report-entry-item')).toHaveCount(2);
@@ -175,6 +177,12 @@ test('a row looks the same before its swipe pane is built as after, and keeps th
   await expect(list.locator('.report-entry-plain-item')).toHaveCount(2);
   await expect(list.locator('ion-item')).toHaveCount(0);
   const plain = await list.screenshot();
+  // A tap on a row without its pane offers the row's actions all the same.
+  await list.locator('.report-entry-row').first().click();
+  const sheet = page.locator('ion-action-sheet.report-entry-sheet:not(.overlay-hidden)');
+  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(list.locator('.report-entry-plain-item')).toHaveCount(2);
   const focused = list.locator('.report-entry-row').nth(1);
   await focused.focus();
 

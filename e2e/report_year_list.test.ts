@@ -55,7 +55,7 @@ test('a year of 3,650 entries under 365 day headings stays a window of a few doz
     while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
       element.scrollTop += 1_000;
       await frame();
-      most = Math.max(most, count('ion-item-sliding'));
+      most = Math.max(most, count('.report-entry'));
       mostHeadings = Math.max(mostHeadings, count('.report-day-heading'));
     }
     return { most, mostHeadings };

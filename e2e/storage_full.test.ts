@@ -69,7 +69,7 @@ test('storage full: writes say so and save nothing; once there is room again eve
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
   await openTab(page, 'Reports');
-  await expect(tab(page, 'Reports').locator('.report-entry-list ion-item-sliding')).toHaveCount(1);
+  await expect(tab(page, 'Reports').locator('.report-entry-list .report-entry')).toHaveCount(1);
   await createTag(page, 'Danach');
   await expect(tagNames(page)).toHaveText(['Büro', 'Danach']);
 });
@@ -89,7 +89,7 @@ test('a start with full storage shows the data, and a write says the storage is 
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
   await openTab(page, 'Reports');
-  const entries = tab(page, 'Reports').locator('.report-entry-list ion-item-sliding');
+  const entries = tab(page, 'Reports').locator('.report-entry-list .report-entry');
   await expect(entries).toHaveCount(1);
 
   // A backup can still be made: the copy in memory is the store as it was.

@@ -383,8 +383,13 @@ const EntryRow = React.memo(function EntryRow({
     void sliding.current?.close();
   };
   const openActions = (): void => {
+    const slidingRow = sliding.current;
+    if (slidingRow === null) {
+      actions.open(entry);
+      return;
+    }
     // A drag that opened the pane ends in a click on the row, which must not open the sheet as well.
-    void sliding.current?.getOpenAmount().then((amount) => {
+    void slidingRow.getOpenAmount().then((amount) => {
       if (amount === 0) actions.open(entry);
     });
   };
@@ -412,36 +417,38 @@ const EntryRow = React.memo(function EntryRow({
     </div>
   );
 
-  // Until its pane is built the row is a plain element in the look of Ionic's item: the sliding row moves only an
-  // Ionic item, and without a pane there is nothing to swipe to. Ionic's item costs a component's start and a
-  // shadow tree per row, which a new report would pay for every drawn row before its first paint.
-  return (
-    <ion-item-sliding ref={sliding}>
-      {paneBuilt ? (
-        // Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches.
-        <ion-item lines="full" className="report-entry-item" onClick={openActions}>
-          {content}
-        </ion-item>
-      ) : (
-        // biome-ignore lint/a11y/useSemanticElements: an li may not stand in Ionic's list, which holds the rows' frames
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches the row's button, which has its own keys
+  // Until its pane is built the row is a plain element in the look of Ionic's item, outside Ionic's sliding row:
+  // without a pane there is nothing to swipe to. Ionic's item and sliding row each cost a component's start per row
+  // (the item a shadow tree, the sliding row an observer, a gesture and queries), which a new report would pay for
+  // every drawn row before its first paint, and a scroll for every row it brings in.
+  if (!paneBuilt) {
+    return (
+      <div className="report-entry report-entry-plain">
+        {/* biome-ignore lint/a11y/useSemanticElements: an li may not stand in Ionic's list, which holds the rows' frames */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches the row's button, which has its own keys */}
         <div role="listitem" className="report-entry-item report-entry-plain-item" onClick={openActions}>
           {content}
         </div>
-      )}
+      </div>
+    );
+  }
+  return (
+    <ion-item-sliding ref={sliding} className="report-entry">
+      {/* Ionic's item keeps the list item's role: the row's button is its content, which the item's tap reaches. */}
+      <ion-item lines="full" className="report-entry-item" onClick={openActions}>
+        {content}
+      </ion-item>
       {/* Half the row, shared equally by the two actions. */}
-      {paneBuilt && (
-        <ion-item-options side="end" style={{ width: '50%' }}>
-          <ion-item-option color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
-            <SymbolIcon slot="top" src={deleteIcon} />
-            Löschen
-          </ion-item-option>
-          <ion-item-option color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
-            <SymbolIcon slot="top" src={editIcon} />
-            Bearbeiten
-          </ion-item-option>
-        </ion-item-options>
-      )}
+      <ion-item-options side="end" style={{ width: '50%' }}>
+        <ion-item-option color="danger" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('delete')}>
+          <SymbolIcon slot="top" src={deleteIcon} />
+          Löschen
+        </ion-item-option>
+        <ion-item-option color="primary" style={ACTION_STYLE} tabIndex={-1} onClick={() => run('edit')}>
+          <SymbolIcon slot="top" src={editIcon} />
+          Bearbeiten
+        </ion-item-option>
+      </ion-item-options>
     </ion-item-sliding>
   );
 });
