@@ -383,13 +383,8 @@ const EntryRow = React.memo(function EntryRow({
     void sliding.current?.close();
   };
   const openActions = (): void => {
-    const slidingRow = sliding.current;
-    if (slidingRow === null) {
-      actions.open(entry);
-      return;
-    }
     // A drag that opened the pane ends in a click on the row, which must not open the sheet as well.
-    void slidingRow.getOpenAmount().then((amount) => {
+    void sliding.current?.getOpenAmount().then((amount) => {
       if (amount === 0) actions.open(entry);
     });
   };
@@ -426,7 +421,7 @@ const EntryRow = React.memo(function EntryRow({
       <div className="report-entry report-entry-plain">
         {/* biome-ignore lint/a11y/useSemanticElements: an li may not stand in Ionic's list, which holds the rows' frames */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches the row's button, which has its own keys */}
-        <div role="listitem" className="report-entry-item report-entry-plain-item" onClick={openActions}>
+        <div role="listitem" className="report-entry-item report-entry-plain-item" onClick={() => actions.open(entry)}>
           {content}
         </div>
       </div>
