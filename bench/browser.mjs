@@ -3,12 +3,16 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { launchQuietly } from './quiet_chromium.mjs';
 
 const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
 
+const TIMEZONE = 'Europe/Berlin';
+const LOCALE = 'de-DE';
+
 /** The context options of every bench page: the phone, Berlin time, German, and the given origin. */
 function contextOptions(baseURL, serviceWorkers) {
-  return { ...PHONE, baseURL, timezoneId: 'Europe/Berlin', locale: 'de-DE', serviceWorkers };
+  return { ...PHONE, baseURL, timezoneId: TIMEZONE, locale: LOCALE, serviceWorkers };
 }
 
 /** A browser on its own profile directory, as on a phone: the store lives on disk. */
@@ -142,31 +146,35 @@ function partsOf(events, task) {
 
 /**
  * Marks 'bench-tracking-screen' the moment the tracking screen's button is on the page, and
- * 'bench-tracking-painted' in the task after the frame that showed it; set before navigation. The page's
- * `benchTrackingShown` then resolves to 'painted', or to the text of the error view if the app shows that instead.
+ * 'bench-tracking-painted' in the task after the frame that showed it; runs before the page's own scripts. The
+ * page's `benchTrackingShown` then resolves to 'painted', or to the text of the error view if the app shows that
+ * instead.
  */
-export async function markTrackingScreen(context) {
-  await context.addInitScript(() => {
-    globalThis.benchTrackingShown = new Promise((resolve) => {
-      new MutationObserver((_, observer) => {
-        const error = document.querySelector('.error-text');
-        if (error !== null) {
-          observer.disconnect();
-          resolve(error.textContent ?? 'an error view');
-          return;
-        }
-        if (document.querySelector('ion-button.tracking-button') === null) return;
-        performance.mark('bench-tracking-screen');
+function watchTrackingScreen() {
+  globalThis.benchTrackingShown = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      const error = document.querySelector('.error-text');
+      if (error !== null) {
         observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            performance.mark('bench-tracking-painted');
-            resolve('painted');
-          }, 0),
-        );
-      }).observe(document, { childList: true, subtree: true });
-    });
+        resolve(error.textContent ?? 'an error view');
+        return;
+      }
+      if (document.querySelector('ion-button.tracking-button') === null) return;
+      performance.mark('bench-tracking-screen');
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark('bench-tracking-painted');
+          resolve('painted');
+        }, 0),
+      );
+    }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/** Sets `watchTrackingScreen` on every page of the context; set before navigation. */
+export async function markTrackingScreen(context) {
+  await context.addInitScript(watchTrackingScreen);
 }
 
 /**
@@ -196,9 +204,86 @@ export async function throttle(page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** The page's first contentful paint, in milliseconds from navigation. */
-export function firstContentfulPaint(page) {
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+/** The generic font families Playwright gives a headless page on Linux, so that both launches lay out alike. */
+const HEADLESS_FONT_FAMILIES = {
+  standard: 'Times New Roman',
+  fixed: 'Monospace',
+  serif: 'Times New Roman',
+  sansSerif: 'Arial',
+  cursive: 'Comic Sans MS',
+  fantasy: 'Impact',
+};
+
+/**
+ * One browser launch on `profile` at CPU `rate`, as the Playwright ones (the phone, Berlin time, German; the app
+ * served by its service worker, as an installed app is) but with no inspector domain that changes what V8 does
+ * (quiet_chromium.mjs). Traces the navigation to the app until its tracking screen has painted; resolves with the
+ * trace's events and the first contentful paint (milliseconds from navigation).
+ */
+export async function relaunchQuietly(profile, baseURL, rate) {
+  const { cdp, sessionId, close } = await launchQuietly(profile);
+  const send = (method, params) => cdp.send(method, params, sessionId);
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value;
+  };
+  try {
+    await Promise.all([
+      send('Page.enable'),
+      send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      send('Emulation.setDeviceMetricsOverride', {
+        mobile: PHONE.isMobile,
+        width: PHONE.viewport.width,
+        height: PHONE.viewport.height,
+        screenWidth: PHONE.screen.width,
+        screenHeight: PHONE.screen.height,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        screenOrientation: { angle: 0, type: 'portraitPrimary' },
+      }),
+      send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch }),
+      send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent, acceptLanguage: LOCALE }),
+      send('Emulation.setLocaleOverride', { locale: LOCALE }),
+      send('Emulation.setTimezoneOverride', { timezoneId: TIMEZONE }),
+      send('Page.setFontFamilies', { fontFamilies: HEADLESS_FONT_FAMILIES }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchTrackingScreen})();` }),
+      send('Emulation.setCPUThrottlingRate', { rate }),
+    ]);
+    const events = [];
+    const stopCollecting = cdp.listen((method, params, session) => {
+      if (session === sessionId && method === 'Tracing.dataCollected') events.push(...params.value);
+    });
+    const complete = cdp.next('Tracing.tracingComplete', sessionId);
+    await send('Tracing.start', {
+      traceConfig: { includedCategories: TRACE_CATEGORIES },
+      transferMode: 'ReportEvents',
+    });
+    const url = `${baseURL}/`;
+    const committed = cdp.next(
+      'Page.frameNavigated',
+      sessionId,
+      ({ frame }) => frame.parentId === undefined && frame.url === url,
+    );
+    let shown;
+    try {
+      await send('Page.navigate', { url });
+      await committed;
+      shown = await evaluate('globalThis.benchTrackingShown');
+    } finally {
+      await send('Tracing.end');
+      await complete;
+      stopCollecting();
+    }
+    if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
+    const fcp = await evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1");
+    return { events, fcp: fcp < 0 ? Number.NaN : fcp };
+  } finally {
+    await close();
+  }
 }
 
 /**

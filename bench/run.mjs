@@ -11,7 +11,6 @@ import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import {
   bench,
-  firstContentfulPaint,
   firstVisits,
   heapAfterGc,
   launchBrowser,
@@ -19,10 +18,10 @@ import {
   mainThreadBetween,
   markTrackingScreen,
   openApp,
-  openAppQuietly,
   openBenchPage,
   openReports,
   pickPeriod,
+  relaunchQuietly,
   scrollEntryList,
   tapStartStop,
   throttle,
@@ -302,22 +301,12 @@ async function coldReportFigures(context, year) {
 
 /**
  * One browser launch on `profile` at CPU `rate`: navigation to the tracking screen painted. Wall and main-thread
- * time from the document's start, the longest task, and the first contentful paint.
+ * time from the document's start, the longest task, and the first contentful paint. The launch is a quiet one
+ * (relaunchQuietly): under Playwright's inspector, a start re-parsed the main module for stack traces.
  */
 async function relaunch(profile, baseURL, rate) {
-  const context = await launchProfile(profile, baseURL);
-  try {
-    await markTrackingScreen(context);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await throttle(page, rate);
-    const { events } = await traced(page, () => openAppQuietly(page));
-    return {
-      ...mainThreadBetween(events, 'navigationStart', 'bench-tracking-painted'),
-      fcp: await firstContentfulPaint(page),
-    };
-  } finally {
-    await context.close();
-  }
+  const { events, fcp } = await relaunchQuietly(profile, baseURL, rate);
+  return { ...mainThreadBetween(events, 'navigationStart', 'bench-tracking-painted'), fcp };
 }
 
 async function relaunchFigures(profile, emptyProfile, baseURL) {
@@ -325,10 +314,10 @@ async function relaunchFigures(profile, emptyProfile, baseURL) {
   const starts = { 1: [], 4: [] };
   const emptyStarts = { 1: [], 4: [] };
   // Two launches of each profile first, so that every measured one finds what it would on a phone used daily: its
-  // files on disk, and the scripts' compiled code in the browser's code cache, which the second launch of a new
-  // build writes (that launch is measured apart, as the one-time cost of an update).
+  // files on disk and the app in its service worker's cache. The second launch of a new build is measured apart,
+  // as the one-time cost of an update.
   for (const each of [profile, emptyProfile]) await relaunch(each, baseURL, 1);
-  const cacheWriting = await relaunch(profile, baseURL, 1);
+  const secondLaunch = await relaunch(profile, baseURL, 1);
   await relaunch(emptyProfile, baseURL, 1);
   for (let run = 0; run < RELAUNCH_RUNS; run++) {
     for (const rate of RATES) {
@@ -336,7 +325,7 @@ async function relaunchFigures(profile, emptyProfile, baseURL) {
       emptyStarts[rate].push(await relaunch(emptyProfile, baseURL, rate));
     }
   }
-  raw.relaunch = { starts, emptyStarts, cacheWriting };
+  raw.relaunch = { starts, emptyStarts, secondLaunch };
   const m = (list, key) => median(list.map((s) => s[key]));
   uiFigure({
     name: 'browser relaunch → tracking screen painted, 36,500 entries: wall',
@@ -345,7 +334,7 @@ async function relaunchFigures(profile, emptyProfile, baseURL) {
     notes: perRate(
       (rate) =>
         `empty store ${m(emptyStarts[rate], 'wall').toFixed(0)}` +
-        (rate === 1 ? `; second launch of the build, writing the code cache: ${cacheWriting.wall.toFixed(0)}` : ''),
+        (rate === 1 ? `; second launch of the build: ${secondLaunch.wall.toFixed(0)}` : ''),
     ),
     goal: '≤ 600 / ≤ 1,200',
   });

@@ -5,10 +5,10 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Puts V8's compile hint at the top of the named chunks (the names of their entry or dynamic-import modules). V8
- * otherwise compiles a function when it is first called, on the page's main thread; and what it compiles after a
- * module's first run never reaches the browser's code cache, so every start compiles React's and Ionic's render
- * code again while it draws the first screen. With the hint the functions are compiled with the module, off the
- * main thread when the module is streamed, and kept in the code cache. Other engines read it as a comment.
+ * otherwise compiles a function when it is first called, on the page's main thread, and Chromium's traces show
+ * the app's modules compiled anew at every start; so every start compiled React's and Ionic's render code on the
+ * main thread while it drew the first screen. With the hint the functions are compiled with the module, off the
+ * main thread while the module is streamed. Other engines read it as a comment.
  */
 export function compileEagerly(chunkNames: readonly string[]): Plugin {
   return {
