@@ -2,7 +2,8 @@
 // inspector's Runtime domain in every page and worker, and with it V8 records a detailed stack trace (line and
 // column of every frame) for each error that is created: at a start, that re-parsed the app's main module for
 // its source positions, about 30 ms at 1× and 110–170 ms at 4× of the module's run, which no phone pays. This
-// launch sends only what emulation, the trace and one promise's result need: no Runtime or Debugger domain.
+// launch sends only what emulation, the trace and one promise's result need, and enables no Runtime or Debugger
+// domain.
 import { spawn } from 'node:child_process';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
