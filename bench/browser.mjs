@@ -204,6 +204,18 @@ export async function throttle(page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** How long a quiet launch waits for the tracking screen, as Playwright's own default timeout. */
+const START_TIMEOUT_MS = 30_000;
+
+/** `promise`, or a failure naming `what` once `ms` have passed without it settling. */
+function withinTime(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** The generic font families Playwright gives a headless page on Linux, so that both launches lay out alike. */
 const HEADLESS_FONT_FAMILIES = {
   standard: 'Times New Roman',
@@ -271,8 +283,11 @@ export async function relaunchQuietly(profile, baseURL, rate) {
     let shown;
     try {
       await send('Page.navigate', { url });
-      await committed;
-      shown = await evaluate('globalThis.benchTrackingShown');
+      shown = await withinTime(
+        committed.then(() => evaluate('globalThis.benchTrackingShown')),
+        START_TIMEOUT_MS,
+        `the app at ${url} did not show its tracking screen`,
+      );
     } finally {
       await send('Tracing.end');
       await complete;
