@@ -479,7 +479,7 @@ function kindOf(url) {
 }
 
 /**
- * What a first visit downloads, by kind (raw and gzipped), not counting the service worker's own precache
+ * What a first visit downloads, by kind (raw, gzipped, and as the server sent it), not counting the service worker's own precache
  * fetches; and the time from navigation to the tracking screen, cold (a fresh profile, no service worker yet) and
  * warm (a second window once the service worker controls the site).
  */
@@ -495,8 +495,8 @@ export async function firstVisits(browser, baseURL, runs) {
       context.on('response', (response) => {
         if (response.request().serviceWorker() !== null) return;
         bodies.push(
-          response.body().then(
-            (body) => ({ url: response.url(), body }),
+          Promise.all([response.body(), response.request().sizes()]).then(
+            ([body, { responseBodySize }]) => ({ url: response.url(), body, sent: responseBodySize }),
             () => undefined,
           ),
         );
@@ -511,9 +511,10 @@ export async function firstVisits(browser, baseURL, runs) {
       for (const item of await Promise.all(bodies)) {
         if (item === undefined) continue;
         const kind = kindOf(item.url);
-        sizes[kind] ??= { raw: 0, gzip: 0, files: 0 };
+        sizes[kind] ??= { raw: 0, gzip: 0, sent: 0, files: 0 };
         sizes[kind].raw += item.body.length;
         sizes[kind].gzip += gzipSync(item.body).length;
+        sizes[kind].sent += item.sent;
         sizes[kind].files++;
       }
     }

@@ -9,6 +9,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { precompress, servePrecompressed } from '../scripts/precompressed.mjs';
 import {
   bench,
   firstVisits,
@@ -65,6 +66,7 @@ async function buildSite() {
   await build({ configFile: 'vite.core.config.ts', logLevel: 'error', build: { outDir: site } });
   const sw = spawnSync(process.execPath, ['scripts/build_service_worker.mjs', site], { encoding: 'utf8' });
   if (sw.status !== 0) throw new Error(`service worker step failed:\n${sw.stdout}${sw.stderr}`);
+  precompress(site);
   await build({
     configFile: false,
     root: join(root, 'bench/pages'),
@@ -143,6 +145,7 @@ async function measure(data, native) {
     configFile: false,
     root,
     logLevel: 'silent',
+    plugins: [servePrecompressed()],
     build: { outDir: site },
     preview: { host: '127.0.0.1', port: PORT, strictPort: true },
   });
@@ -531,6 +534,16 @@ async function firstVisitFigures(baseURL) {
     anchorValue: kib(sum('raw')),
     ratio: sum('gzip') / sum('raw'),
     goal: '≤ 500 KiB',
+    runs: '1',
+  });
+  figure({
+    name: 'the same as the server sends it (its brotli copies where it has them, else gzip)',
+    value: kib(sum('sent')),
+    unit: 'KiB',
+    anchor: 'gzipped',
+    anchorValue: kib(sum('gzip')),
+    ratio: sum('sent') / sum('gzip'),
+    goal: '',
     runs: '1',
   });
   figure({
