@@ -189,6 +189,15 @@ export async function openAppQuietly(page) {
   if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
 }
 
+/** The bytes a response's body took on the wire, by its Content-Encoding. */
+function sentSize(body, headers) {
+  const encoding = headers['content-encoding'];
+  if (encoding === 'br') return Number(headers['content-length']);
+  if (encoding === 'gzip') return gzipSync(body).length;
+  if (encoding === undefined) return body.length;
+  throw new Error(`a response in ${encoding}, which the bench cannot size`);
+}
+
 const throttles = new WeakMap();
 
 /**
@@ -495,8 +504,10 @@ export async function firstVisits(browser, baseURL, runs) {
       context.on('response', (response) => {
         if (response.request().serviceWorker() !== null) return;
         bodies.push(
-          Promise.all([response.body(), response.request().sizes()]).then(
-            ([body, { responseBodySize }]) => ({ url: response.url(), body, sent: responseBodySize }),
+          // Chromium reports no body size for the worker's script, so the size sent follows from the headers: a
+          // brotli copy's length, the gzip the server makes on the fly, or the body as it is.
+          Promise.all([response.body(), response.allHeaders()]).then(
+            ([body, headers]) => ({ url: response.url(), body, sent: sentSize(body, headers) }),
             () => undefined,
           ),
         );
