@@ -186,10 +186,23 @@ test('a row looks the same before its swipe pane is built as after, offers its a
   const focused = list.locator('.report-entry-row').nth(1);
   await focused.focus();
 
-  await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+  // Where the focus is in the task that draws the focused row anew with its pane: a key pressed after it must reach
+  // the row, not the page.
+  await page.evaluate(() => {
+    const row = document.activeElement?.closest('[data-index]');
+    new MutationObserver((_, observer) => {
+      if (row?.querySelector('ion-item') == null) return;
+      observer.disconnect();
+      setTimeout(() => Object.assign(window, { focusAfterRebuild: document.activeElement?.className ?? '' }), 0);
+    }).observe(row ?? document, { childList: true, subtree: true });
+    (window as unknown as { releaseIdle: () => void }).releaseIdle();
+  });
   await expect(list.locator('ion-item.report-entry-item')).toHaveCount(2);
   await expect(list.locator('ion-item-option')).toHaveCount(4);
   await expect(focused).toBeFocused();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { focusAfterRebuild?: string }).focusAfterRebuild))
+    .toBe('report-entry-row');
   await focused.blur();
   expect(Buffer.compare(await list.screenshot(), plain)).toBe(0);
 });

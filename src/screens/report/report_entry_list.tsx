@@ -356,6 +356,9 @@ function VirtualEntryList({
   );
 }
 
+/** How many microtask turns a row rebuilt with its pane tries to take the focus back in, before the frame. */
+const FOCUS_MICROTASKS = 16;
+
 const EntryRow = React.memo(function EntryRow({
   entry,
   actions,
@@ -369,13 +372,30 @@ const EntryRow = React.memo(function EntryRow({
   const paneBuilt = useSwipePane(() => {
     refocus.current = button.current !== null && button.current === document.activeElement;
   });
-  // The row's content is built anew inside Ionic's item: a row that had the focus keeps it. Not at once, as the
-  // item shows none of its content until it has drawn its shadow tree; but before the frame is painted.
+  // The row's content is built anew inside Ionic's item: a row that had the focus keeps it. The item shows none of
+  // its content until it has drawn its shadow tree, which Ionic does in microtasks after this commit: the focus is
+  // tried again after each, so that it lands within this task and a key pressed meanwhile reaches the row, not the
+  // page; before the frame is painted at the latest.
   useLayoutEffect(() => {
     if (!paneBuilt || !refocus.current) return;
     refocus.current = false;
-    const frame = requestAnimationFrame(() => button.current?.focus({ preventScroll: true }));
-    return () => cancelAnimationFrame(frame);
+    let done = false;
+    const focus = (): void => {
+      const target = button.current;
+      if (done || target === null) return;
+      target.focus({ preventScroll: true });
+      done = document.activeElement === target;
+    };
+    const retry = (left: number): void => {
+      focus();
+      if (!done && left > 0) queueMicrotask(() => retry(left - 1));
+    };
+    retry(FOCUS_MICROTASKS);
+    const frame = requestAnimationFrame(focus);
+    return () => {
+      done = true;
+      cancelAnimationFrame(frame);
+    };
   }, [paneBuilt]);
   const end = endDateTime(entry);
   const run = (action: 'edit' | 'delete'): void => {
