@@ -189,11 +189,11 @@ export async function openAppQuietly(page) {
   if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
 }
 
-/** The bytes a response's body took on the wire, by its Content-Encoding. */
-function sentSize(body, headers) {
+/** The bytes a response's body took on the wire, by its Content-Encoding; `gzipped` is the body's gzip size. */
+function sentSize(body, gzipped, headers) {
   const encoding = headers['content-encoding'];
   if (encoding === 'br') return Number(headers['content-length']);
-  if (encoding === 'gzip') return gzipSync(body).length;
+  if (encoding === 'gzip') return gzipped;
   if (encoding === undefined) return body.length;
   throw new Error(`a response in ${encoding}, which the bench cannot size`);
 }
@@ -488,9 +488,9 @@ function kindOf(url) {
 }
 
 /**
- * What a first visit downloads, by kind (raw, gzipped, and as the server sent it), not counting the service worker's own precache
- * fetches; and the time from navigation to the tracking screen, cold (a fresh profile, no service worker yet) and
- * warm (a second window once the service worker controls the site).
+ * What a first visit downloads, by kind (raw, gzipped, and as the server sent it), not counting the service
+ * worker's own precache fetches; and the time from navigation to the tracking screen, cold (a fresh profile, no
+ * service worker yet) and warm (a second window once the service worker controls the site).
  */
 export async function firstVisits(browser, baseURL, runs) {
   const sizes = {};
@@ -507,7 +507,7 @@ export async function firstVisits(browser, baseURL, runs) {
           // Chromium reports no body size for the worker's script, so the size sent follows from the headers: a
           // brotli copy's length, the gzip the server makes on the fly, or the body as it is.
           Promise.all([response.body(), response.allHeaders()]).then(
-            ([body, headers]) => ({ url: response.url(), body, sent: sentSize(body, headers) }),
+            ([body, headers]) => ({ url: response.url(), body, headers }),
             () => undefined,
           ),
         );
@@ -523,9 +523,10 @@ export async function firstVisits(browser, baseURL, runs) {
         if (item === undefined) continue;
         const kind = kindOf(item.url);
         sizes[kind] ??= { raw: 0, gzip: 0, sent: 0, files: 0 };
+        const gzipped = gzipSync(item.body).length;
         sizes[kind].raw += item.body.length;
-        sizes[kind].gzip += gzipSync(item.body).length;
-        sizes[kind].sent += item.sent;
+        sizes[kind].gzip += gzipped;
+        sizes[kind].sent += sentSize(item.body, gzipped, item.headers);
         sizes[kind].files++;
       }
     }

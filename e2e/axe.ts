@@ -40,8 +40,20 @@ export interface AxeFinding {
   readonly summary: string;
 }
 
-/** The serious and critical violations on the page now, less the listed Ionic ones. */
+/**
+ * The serious and critical violations on the page once its finite animations have ended (an overlay fading in
+ * would be read at a colour halfway), less the listed Ionic ones.
+ */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

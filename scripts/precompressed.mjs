@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 /** The kinds of file that get a brotli copy, by extension, with the type each is served as. */
-export const PRECOMPRESSED_TYPES = {
+const PRECOMPRESSED_TYPES = {
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
   '.css': 'text/css',
