@@ -198,6 +198,19 @@ function sentSize(body, gzipped, headers) {
   throw new Error(`a response in ${encoding}, which the bench cannot size`);
 }
 
+/**
+ * The headers the server sends a file with. A file the service worker's precache has already fetched comes to
+ * the page from the browser's cache after a revalidation, with the headers of that 304 (no encoding, no length):
+ * the server is asked again, as the page asked, so that the file is counted as it was sent the first time.
+ */
+async function sentHeaders(url, headers, requestHeaders) {
+  const revalidated = 'if-none-match' in requestHeaders || 'if-modified-since' in requestHeaders;
+  if (!revalidated || 'content-encoding' in headers) return headers;
+  const again = await fetch(url, { headers: { 'accept-encoding': requestHeaders['accept-encoding'] ?? '' } });
+  await again.arrayBuffer();
+  return Object.fromEntries(again.headers);
+}
+
 const throttles = new WeakMap();
 
 /**
@@ -506,8 +519,12 @@ export async function firstVisits(browser, baseURL, runs) {
         bodies.push(
           // Chromium reports no body size for the worker's script, so the size sent follows from the headers: a
           // brotli copy's length, the gzip the server makes on the fly, or the body as it is.
-          Promise.all([response.body(), response.allHeaders()]).then(
-            ([body, headers]) => ({ url: response.url(), body, headers }),
+          Promise.all([response.body(), response.allHeaders(), response.request().allHeaders()]).then(
+            async ([body, headers, requestHeaders]) => ({
+              url: response.url(),
+              body,
+              headers: await sentHeaders(response.url(), headers, requestHeaders),
+            }),
             () => undefined,
           ),
         );
