@@ -183,7 +183,7 @@ export async function markTrackingScreen(context) {
  * selector engine on the page's main thread (about 55 ms of a relaunch at 4×), and their polling runs a query
  * every frame, both inside a start's measured window.
  */
-export async function openAppQuietly(page) {
+async function openAppQuietly(page) {
   await page.goto('/');
   const shown = await page.evaluate(() => globalThis.benchTrackingShown);
   if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
