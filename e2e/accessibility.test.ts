@@ -12,7 +12,7 @@ import {
   trackingButton,
   trackingScreen,
 } from './app.ts';
-import { expectAccessible } from './axe.ts';
+import { expectAccessible, finiteAnimationsEnded } from './axe.ts';
 
 // Quillon for every hand and every phone: axe over each screen and overlay in both looks (the two projects) and
 // both colour schemes, the keyboard alone, a large system font, a phone turned sideways, and less motion.
@@ -331,8 +331,13 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
 const tagRow = (page: Page, name: string): Locator =>
   page.locator('.tags-row').filter({ has: page.getByText(name, { exact: true }) });
 
-/** Tabs forward until `target` has the focus, at most `limit` times; fails if it never does. */
+/**
+ * Tabs forward until `target` has the focus, at most `limit` times; fails if it never does. The keys wait until
+ * the page has settled: an overlay moves the focus into itself when its entrance ends, which would land between
+ * them.
+ */
 async function tabTo(page: Page, target: Locator, limit = 12): Promise<void> {
+  await finiteAnimationsEnded(page);
   for (let step = 0; step < limit; step++) {
     if (
       await target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement))

@@ -40,11 +40,8 @@ export interface AxeFinding {
   readonly summary: string;
 }
 
-/**
- * The serious and critical violations on the page once its finite animations have ended (an overlay fading in
- * would be read at a colour halfway), less the listed Ionic ones.
- */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/** Resolves once no finite animation runs on the page: overlays have finished coming in or going out. */
+export async function finiteAnimationsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -54,6 +51,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
           animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/**
+ * The serious and critical violations on the page once its finite animations have ended (an overlay fading in
+ * would be read at a colour halfway), less the listed Ionic ones.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await finiteAnimationsEnded(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
