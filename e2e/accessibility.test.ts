@@ -71,6 +71,7 @@ test('after a start and after a stop the focus is back on the tracking button', 
   const sheet = page.locator('ion-action-sheet').last();
   // Tab walks the sheet's rows in their order; the focus stays inside the sheet.
   await expect(sheet.locator('button.action-sheet-button').first()).toBeVisible();
+  await finiteAnimationsEnded(page);
   await page.keyboard.press('Tab');
   await expect(sheet.getByRole('button', { name: 'Ohne Tag', exact: true })).toBeFocused();
   await page.keyboard.press('Tab');
@@ -86,6 +87,7 @@ test('after a start and after a stop the focus is back on the tracking button', 
   // A sheet closed without a choice hands the focus back too.
   await page.keyboard.press('Enter');
   await expect(sheet.locator('button.action-sheet-button').first()).toBeVisible();
+  await finiteAnimationsEnded(page);
   await page.keyboard.press('Tab');
   await expect(sheet.getByRole('button', { name: 'Ohne Tag', exact: true })).toBeFocused();
   await page.keyboard.press('Escape');
