@@ -11,17 +11,22 @@ import {
 import type React from 'react';
 import { useEffect } from 'react';
 import { prefersReducedMotion } from './platform/motion.ts';
-import { MainScreen } from './screens/main_screen.tsx';
-import { TrackingFocusProvider } from './screens/tracking_focus.tsx';
+import { MainScreen } from './screens/shell/main_screen.tsx';
+import { TrackingFocusProvider } from './screens/tracking/tracking_focus.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 // The views of start-up, and everything they draw on (Ionic, the screens). The start-up module loads this one
 // beside the core's start, so its code is fetched and run while the worker opens the store.
 
-export { noticeReadOnlyStore } from './read_only_notice.ts';
-export { warmUpElements } from './screens/element_warm_up.ts';
-export { showUpdatePrompt } from './screens/update_prompt.ts';
-export { isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } from './store_damage_app.tsx';
+export { showUpdatePrompt } from './screens/shell/update_prompt.ts';
+export { noticeReadOnlyStore } from './screens/store_damage/read_only_notice.ts';
+export {
+  isContentDamageOnly,
+  StoreDamageApp,
+  StoreRescueOffers,
+  storeDamage,
+} from './screens/store_damage/store_damage_app.tsx';
+export { warmUpElements } from './ui/deferred/element_warm_up.ts';
 export { ServiceProvider };
 
 /** Sets Ionic up; runs once, before any view renders. */

@@ -9,11 +9,11 @@ import './theme.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { getTags, initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
-import { warmUpReportDecodingSoon } from './kestrel/decoder_warm_up.ts';
 import { CoreError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { warmUpReportDecodingSoon } from './ui/deferred/decoder_warm_up.ts';
 
 type Views = typeof import('./app_views.tsx');
 

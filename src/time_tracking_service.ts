@@ -13,12 +13,11 @@ import {
 import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
 import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { STORAGE_FULL_REASON } from './kestrel/contract/storage_full.ts';
-import { BridgeException } from './kestrel/errors.ts';
+import { BridgeException, isStorageFullError } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { log } from './platform/log.ts';
-import { isStorageFullError } from './storage_full_text.ts';
 
 /**
  * The one state holder between the screens and the tracking core: the running entry and the tag list.

@@ -8,7 +8,7 @@ import { reportDataCodec, WireReader } from '../../src/kestrel/contract/codecs.t
 import { encodeReply, writeSuccessReply } from '../../src/kestrel/contract/frames.ts';
 import { operationByName } from '../../src/kestrel/contract/operations.ts';
 import type { ReportData } from '../../src/kestrel/contract/records.ts';
-import { warmUpReportDecodingSoon } from '../../src/kestrel/decoder_warm_up.ts';
+import { warmUpReportDecodingSoon } from '../../src/ui/deferred/decoder_warm_up.ts';
 import type { CodecReply, CodecRequest } from './codec_worker.ts';
 
 /** A worker that answers each message with one reply, in order. */

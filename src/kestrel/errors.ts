@@ -3,6 +3,9 @@
  * reported; the others are the bridge's own (and the contract's, re-exported here), and the tracking service tells
  * the two kinds apart.
  */
+
+import { isStorageFullText } from './contract/storage_full.ts';
+
 export { FormatError, StateError } from './contract/errors.ts';
 
 /** Errors of the core-call path. The text form is the type's name with the message in parentheses. */
@@ -45,4 +48,9 @@ export class ArgumentError extends Error {
 /** An entry point the bridge needs is not exported by the core library. */
 export class LookupError extends Error {
   override readonly name = 'LookupError';
+}
+
+/** True when a core call failed because the storage is full (the core said so in its refusal). */
+export function isStorageFullError(error: unknown): boolean {
+  return error instanceof CoreError && isStorageFullText(error.message);
 }

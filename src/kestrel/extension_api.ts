@@ -17,7 +17,7 @@ import {
 
 import { ExtensionRefusal } from './errors.ts';
 
-export { type BackupSummary, ExtensionRefusalReason } from './contract/extension.ts';
+export { type BackupSummary, ExtensionRefusalReason, type PoolFinding } from './contract/extension.ts';
 export { ExtensionRefusal } from './errors.ts';
 
 function call<N extends ExtensionName>(name: N, args: ExtensionRequestValues<N>): Promise<ExtensionReplyValue<N>> {

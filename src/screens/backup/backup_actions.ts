@@ -4,6 +4,7 @@
  */
 import { format } from 'date-fns';
 import { generateReport } from '../../kestrel/api.ts';
+import { isStorageFullError } from '../../kestrel/errors.ts';
 import {
   createBackup,
   ExtensionRefusal,
@@ -14,9 +15,9 @@ import {
 import { now } from '../../platform/clock.ts';
 import { deliverFile, pickFile } from '../../platform/file_delivery.ts';
 import { log } from '../../platform/log.ts';
-import { isStorageFullError, STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
-import { presentAlert } from '../feedback_dialog.ts';
+import { presentAlert } from '../../ui/feedback_dialog.ts';
+import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
 import { refusalText, summaryText, TIMER_RUNNING_TEXT } from './backup_texts.ts';
 

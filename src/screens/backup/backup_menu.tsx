@@ -8,7 +8,7 @@ import { getLastBackupTime } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
-import { Glyph } from '../glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 import { createBackupFile, exportAllEntries, restoreBackupFile } from './backup_actions.ts';
 import { lastBackupText } from './backup_texts.ts';
 import './backup.css';

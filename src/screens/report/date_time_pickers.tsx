@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { now } from '../../platform/clock.ts';
-import { isIosLook } from '../platform_look.ts';
+import { isIosLook } from '../../ui/platform_look.ts';
 import './entry_edit_dialog.css';
 
 /** The entry dialogs' date-time text; minutes are the finest unit the pickers offer. */

@@ -2,7 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
-import { Glyph } from '../glyph.tsx';
+import { Glyph } from '../../ui/glyph.tsx';
 
 export interface PickerButtonProps<T> {
   /** Names the control for assistive technology, before the current item; not shown. */

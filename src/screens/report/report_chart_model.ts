@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
-import { NO_TAG_NAME } from '../no_tag.ts';
+import { NO_TAG_NAME } from '../../ui/no_tag.ts';
 import { formatReportDuration } from './report_formatting.ts';
 import { ReportPeriod } from './report_range.ts';
 

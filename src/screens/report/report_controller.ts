@@ -3,10 +3,10 @@ import { ReportData, type Tag, type TimeEntry } from '../../kestrel/contract/rec
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
-import { STORAGE_FULL_MESSAGE } from '../../storage_full_text.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
-import { useFeedbackDialog } from '../feedback_dialog.ts';
+import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
+import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { type DateRange, generateReportLogLine, ReportPeriod } from './report_range.ts';
 import { steppedDateRange } from './report_step.ts';
 

@@ -3,7 +3,7 @@ import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { type DeliveryOutcome, deliverFile } from '../../platform/file_delivery.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
-import { NO_TAG_NAME } from '../no_tag.ts';
+import { NO_TAG_NAME } from '../../ui/no_tag.ts';
 import type { ReportPeriod } from './report_range.ts';
 
 const HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer', 'Dauer (Stunden)'];

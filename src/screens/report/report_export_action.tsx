@@ -4,8 +4,8 @@ import { useState } from 'react';
 import type { ReportData } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
-import { useFeedbackDialog } from '../feedback_dialog.ts';
-import { useMounted } from '../use_mounted.ts';
+import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
+import { useMounted } from '../../ui/use_mounted.ts';
 import { useReport } from './report_controller.ts';
 import { exportReportCsv } from './report_export.ts';
 

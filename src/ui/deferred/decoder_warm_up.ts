@@ -1,6 +1,6 @@
-import { whenIdle } from '../platform/clock.ts';
-import { heapAllocator, reportDataCodec, WireReader, WireWriter } from './contract/codecs.ts';
-import { ReportData, TimeEntry } from './contract/records.ts';
+import { heapAllocator, reportDataCodec, WireReader, WireWriter } from '../../kestrel/contract/codecs.ts';
+import { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import { whenIdle } from '../../platform/clock.ts';
 
 /** After the start, once the first screens are up. */
 const WARM_UP_DELAY_MS = 500;

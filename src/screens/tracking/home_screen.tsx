@@ -2,22 +2,22 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { format } from 'date-fns';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { TimeEntry } from '../kestrel/contract/records.ts';
-import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
-import { STORAGE_FULL_MESSAGE } from '../storage_full_text.ts';
-import type { TimeTrackingService } from '../time_tracking_service.ts';
-import { useReadService, useWatchService } from '../time_tracking_service_provider.tsx';
-import { formatDuration, unixSecondsToDateTime } from '../time_values.ts';
-import { BackupMenuButton } from './backup/backup_menu.tsx';
-import { useFeedbackDialog } from './feedback_dialog.ts';
-import { NO_TAG_NAME } from './no_tag.ts';
-import { useTagChoiceSheet } from './tag_choice_sheet.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import type { TimeTrackingService } from '../../time_tracking_service.ts';
+import { useReadService, useWatchService } from '../../time_tracking_service_provider.tsx';
+import { formatDuration, unixSecondsToDateTime } from '../../time_values.ts';
+import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
+import { NO_TAG_NAME } from '../../ui/no_tag.ts';
+import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
+import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
+import { useMounted } from '../../ui/use_mounted.ts';
+import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { useTrackingFocus } from './tracking_focus.tsx';
-import { useMounted } from './use_mounted.ts';
 import './home_screen.css';
 
-export { unixSecondsToDateTime } from '../time_values.ts';
+export { unixSecondsToDateTime } from '../../time_values.ts';
 
 /** Starts and stops tracking and shows the running entry's elapsed time, ticking once a second. */
 export function HomeScreen(): React.ReactElement {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render, screen, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { updatesOutsideAct } from '../../test_support/updates_outside_act.ts';
+import { updatesOutsideAct } from '../../../test_support/updates_outside_act.ts';
 import { useSwipePane } from './swipe_pane.ts';
 
 function Row(): React.ReactElement {

@@ -1,4 +1,4 @@
-import { whenIdle } from '../platform/clock.ts';
+import { whenIdle } from '../../platform/clock.ts';
 
 /**
  * The kinds of Ionic element the first screens draw, those of the loading view and the tracking screen first, then

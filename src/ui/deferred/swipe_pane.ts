@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { afterNextFrame, whenIdle } from '../platform/clock.ts';
+import { afterNextFrame, whenIdle } from '../../platform/clock.ts';
 
 /**
  * Rows whose swipe pane is still to be built. A pane is an Ionic element with two Ionic buttons, for actions hardly

@@ -1,6 +1,6 @@
-import { isStoreReadOnly } from './kestrel/extension_api.ts';
-import { log } from './platform/log.ts';
-import { presentAlert } from './screens/feedback_dialog.ts';
+import { isStoreReadOnly } from '../../kestrel/extension_api.ts';
+import { log } from '../../platform/log.ts';
+import { presentAlert } from '../../ui/feedback_dialog.ts';
 
 /** What the user is told when the disk was full at start and the store opened for reading only. */
 export const READ_ONLY_MESSAGE =

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { updatesOutsideAct } from '../../test_support/updates_outside_act.ts';
+import { updatesOutsideAct } from '../../../test_support/updates_outside_act.ts';
 import { DrawnTabs, DrawnTabsContext, useTabDrawn } from './hidden_tab.ts';
 
 function Page(): React.ReactElement | null {

@@ -3,11 +3,11 @@
 // its entry go away, or a stop that fails after the screen has gone, happens only in an embedding like this one.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import * as api from '../kestrel/api.ts';
-import { TimeEntry } from '../kestrel/contract/records.ts';
-import { CoreError } from '../kestrel/errors.ts';
-import { captureLog, type LogCapture } from '../platform/log.ts';
-import { ServiceProvider } from '../time_tracking_service_provider.tsx';
+import * as api from '../../kestrel/api.ts';
+import { TimeEntry } from '../../kestrel/contract/records.ts';
+import { CoreError } from '../../kestrel/errors.ts';
+import { captureLog, type LogCapture } from '../../platform/log.ts';
+import { ServiceProvider } from '../../time_tracking_service_provider.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
 const spies = vi.hoisted(() => ({
@@ -34,13 +34,13 @@ vi.mock('@ionic/react', async () => {
   };
 });
 
-vi.mock('./feedback_dialog.ts', () => ({ useFeedbackDialog: () => spies.showFeedback }));
+vi.mock('../../ui/feedback_dialog.ts', () => ({ useFeedbackDialog: () => spies.showFeedback }));
 
 // The title bar's backup menu has its own browser tests.
-vi.mock('./backup/backup_menu.tsx', () => ({ BackupMenuButton: () => null }));
+vi.mock('../backup/backup_menu.tsx', () => ({ BackupMenuButton: () => null }));
 
-vi.mock('../platform/clock.ts', async (importOriginal) => {
-  const clock = await importOriginal<typeof import('../platform/clock.ts')>();
+vi.mock('../../platform/clock.ts', async (importOriginal) => {
+  const clock = await importOriginal<typeof import('../../platform/clock.ts')>();
   return {
     ...clock,
     startPeriodicTimer: (periodMs: number, onTick: () => void) => {
@@ -52,7 +52,7 @@ vi.mock('../platform/clock.ts', async (importOriginal) => {
 });
 
 // Every operation function becomes a bare spy.
-vi.mock('../kestrel/api.ts');
+vi.mock('../../kestrel/api.ts');
 
 const mocked = vi.mocked(api);
 const NOW = new Date('2026-03-10T09:05:07+01:00');

@@ -8,12 +8,12 @@ import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?ra
 import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect } from 'react';
-import { Glyph } from './glyph.tsx';
-import { DrawnTabsContext, useDrawnTabs } from './hidden_tab.ts';
-import { HomeScreen } from './home_screen.tsx';
+import { DrawnTabsContext, useDrawnTabs } from '../../ui/deferred/hidden_tab.ts';
+import { Glyph } from '../../ui/glyph.tsx';
+import { HomeScreen } from '../tracking/home_screen.tsx';
 import './main_screen.css';
-import { ReportScreen } from './report/report_screen.tsx';
-import { TagsScreen } from './tags_screen.tsx';
+import { ReportScreen } from '../report/report_screen.tsx';
+import { TagsScreen } from '../tags/tags_screen.tsx';
 
 /**
  * The three screens under a bottom tab bar. All three are built at once and stay mounted; Ionic shows only the

@@ -1,7 +1,7 @@
 import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { ChangeNotifier } from '../platform/change_notifier.ts';
-import { afterNextFrame, whenIdle } from '../platform/clock.ts';
+import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import { afterNextFrame, whenIdle } from '../../platform/clock.ts';
 
 /**
  * The tabs of one main screen whose pages may be drawn. A main screen always opens on "Tracking", with the other two

@@ -2,13 +2,12 @@ import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar
 import { format } from 'date-fns';
 import type React from 'react';
 import { useState } from 'react';
-import type { PoolFinding } from './kestrel/contract/extension.ts';
-import { exportRawStore, getStoreDamage } from './kestrel/extension_api.ts';
-import { now } from './platform/clock.ts';
-import { deliverFile } from './platform/file_delivery.ts';
-import { log } from './platform/log.ts';
-import { tarArchive } from './platform/tar.ts';
-import { restoreBackupFile } from './screens/backup/backup_actions.ts';
+import { exportRawStore, getStoreDamage, type PoolFinding } from '../../kestrel/extension_api.ts';
+import { now } from '../../platform/clock.ts';
+import { deliverFile } from '../../platform/file_delivery.ts';
+import { log } from '../../platform/log.ts';
+import { tarArchive } from '../../platform/tar.ts';
+import { restoreBackupFile } from '../backup/backup_actions.ts';
 
 /**
  * The only view after a start that found the store's files damaged. Nothing was changed; the screen says what was

@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { AppUpdate } from '../platform/service_worker.ts';
+import type { AppUpdate } from '../../platform/service_worker.ts';
 
 /** Overlays whose closing may end an edit; the prompt waits for the last of them. */
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
