@@ -36,3 +36,8 @@ export function totalDurationFormatted(report: ReportData): string {
 export function formatReportDuration(micros: number): string {
   return formatDuration(micros);
 }
+
+/** Local hours and minutes, "HH:mm": built by hand, as a format string is parsed anew at every call. */
+export function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}

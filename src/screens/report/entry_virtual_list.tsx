@@ -1,0 +1,152 @@
+import { IonList } from '@ionic/react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import type React from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { afterNextFrame } from '../../platform/clock.ts';
+import type { RowActions } from './entry_actions.tsx';
+import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
+import { knownItemHeight, rememberedListRect, rememberItemHeight, rememberListRect } from './entry_list_sizes.ts';
+import { EntryRow } from './entry_row.tsx';
+import { useReport } from './report_controller.ts';
+import { dayHeadingText, type EntryListItem, withDayHeadings } from './report_day_headings.ts';
+
+/** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
+const OVERSCAN_ROWS = 6;
+
+/** Rows beyond the visible ones in a new list's first frame: the report is shown without waiting for the rest. */
+const FIRST_FRAME_OVERSCAN_ROWS = 1;
+
+/**
+ * Only the rows in and near the visible part of the box exist in the page; a year report has thousands. With
+ * `dayHeadings`, each day's rows follow a heading that names the day, as one more item of the list.
+ */
+export function VirtualEntryList({
+  entries,
+  actions,
+  dayHeadings,
+}: {
+  readonly entries: readonly TimeEntry[];
+  readonly actions: RowActions;
+  readonly dayHeadings: boolean;
+}): React.ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLIonListElement>(null);
+  const { controller } = useReport();
+  const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN_ROWS);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
+  const items = useMemo(
+    (): readonly EntryListItem[] =>
+      dayHeadings ? withDayHeadings(entries) : entries.map((entry) => ({ kind: 'entry', entry })),
+    [entries, dayHeadings],
+  );
+  // Kept across renders: the virtualizer places all items anew whenever this function changes, which a year's
+  // thousands of items make the largest cost of a scrolled frame.
+  const getItemKey = useCallback(
+    (index: number): number | string => {
+      const item = items[index];
+      if (item === undefined) return index;
+      return item.kind === 'day' ? `day-${item.day}-${index}` : item.entry.id;
+    },
+    [items],
+  );
+  const initialRect = rememberedListRect();
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => knownItemHeight(items[index]),
+    ...(initialRect === undefined ? {} : { initialRect }),
+    measureElement: (element, observed, instance) => {
+      const index = instance.indexFromElement(element);
+      const item = items[index];
+      if (observed === undefined) {
+        // Called as the row enters the page, before Ionic has drawn it (height 0): reading the layout here would
+        // only force it once per row. A row whose height is not the known one is resized when it is observed.
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? knownItemHeight(item);
+      }
+      const size = measureElement(element, observed, instance);
+      if (size <= 0) return knownItemHeight(item);
+      if (item !== undefined) rememberItemHeight(item, size);
+      return size;
+    },
+    overscan,
+    getItemKey,
+  });
+
+  // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const closePane = (): void => void list.current?.closeSlidingItems();
+    element.addEventListener('scroll', closePane, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', closePane);
+      rememberListRect(virtualizer.scrollRect);
+    };
+  }, [virtualizer]);
+
+  // Saving or deleting an entry replaced the list: the focus goes back to that entry's row, or to the row that
+  // took the deleted one's place.
+  const focusTaken = useRef(false);
+  useEffect(() => {
+    if (focusTaken.current) return;
+    focusTaken.current = true;
+    const wanted = controller.focusAfterReload;
+    if (wanted === undefined || entries.length === 0) return;
+    controller.focusAfterReload = undefined;
+    const found = wanted.entryId === undefined ? -1 : entries.findIndex((entry) => entry.id === wanted.entryId);
+    const entry = entries[found >= 0 ? found : Math.min(wanted.place, entries.length - 1)];
+    // The list's place of that entry, past the day headings above it.
+    const index = items.findIndex((item) => item.kind === 'entry' && item.entry === entry);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index);
+    return afterNextFrame(() => {
+      scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
+    });
+  }, [controller, entries, items, virtualizer]);
+
+  const rows = virtualizer.getVirtualItems();
+  // The keys of the window drawn last, to choose the next window's from (see keysForWindow). Kept in a ref while
+  // rendering: whichever render commits, the keys only decide which elements are reused, never what they show.
+  const drawnKeys = useRef<readonly KeyedItem[]>([]);
+  const keysMade = useRef(0);
+  const keys = useMemo(() => {
+    const next = keysForWindow(
+      drawnKeys.current,
+      rows.map((row) => ({ index: row.index, kind: items[row.index]?.kind ?? 'entry' })),
+      (kind) => `${kind === 'day' ? 'd' : 'e'}${keysMade.current++}`,
+    );
+    drawnKeys.current = next;
+    return next;
+  }, [rows, items]);
+
+  return (
+    <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
+      <IonList
+        ref={list}
+        style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
+      >
+        {rows.map((row, place) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          // Headings and rows have keys of their own, so a row is never rebuilt as a heading or back. The ref is
+          // new at every render so that a refilled row is registered and sized for its new entry.
+          return (
+            <div
+              key={keys[place]?.key ?? row.key}
+              data-index={row.index}
+              ref={(node) => virtualizer.measureElement(node)}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              {item.kind === 'day' ? (
+                <h4 className="report-day-heading">{dayHeadingText(item.day)}</h4>
+              ) : (
+                <EntryRow entry={item.entry} actions={actions} />
+              )}
+            </div>
+          );
+        })}
+      </IonList>
+    </div>
+  );
+}
