@@ -57,9 +57,9 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
     if (!controller.isMounted) return;
     if (saved) {
       controller.focusAfterReload = { entryId: entry.id, place: entries.indexOf(entry) };
-      await controller._generateReport();
+      await controller.reload();
     } else {
-      controller._showPlatformFeedbackDialog();
+      controller.showSaveFailedDialog();
     }
   };
 
@@ -76,7 +76,7 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
       // The row that takes the deleted one's place gets the focus in the new list.
       controller.focusAfterReload = { place: entries.indexOf(entry) };
       if (controller.isMounted) controller.removeEntry(entry);
-      await controller._generateReport();
+      await controller.reload();
     } catch (error) {
       if (!controller.isMounted) return;
       void showSnackBar(`Fehler beim Löschen: ${String(error)}`);

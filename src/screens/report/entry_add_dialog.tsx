@@ -46,9 +46,7 @@ export function AddEntryAction(): React.ReactElement {
       >
         <Glyph slot="icon-only" icon={add} />
       </IonButton>
-      {isOpen && (
-        <EntryAddDialog onAdded={() => void controller._generateReport()} onDismissed={() => setIsOpen(false)} />
-      )}
+      {isOpen && <EntryAddDialog onAdded={() => void controller.reload()} onDismissed={() => setIsOpen(false)} />}
     </IonButtons>
   );
 }

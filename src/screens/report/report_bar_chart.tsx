@@ -1,10 +1,10 @@
 import type React from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
+import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { prefersReducedMotion } from '../../platform/motion.ts';
 import {
-  _aggregateDataForBarChart,
+  aggregateDataForBarChart,
   type BarChartModel,
   bottomTitleWidgets,
   buildBarChartModel,
@@ -17,17 +17,11 @@ import {
   legendItems,
   tooltipDurationText,
 } from './report_chart_model.ts';
-import type { _ReportScreenState } from './report_controller.ts';
 import type { ReportPeriod } from './report_range.ts';
 import { placeTooltip, tooltipMaxWidth } from './report_tooltip.ts';
 
 const ANIMATION_MS = 150;
 const GRID_GREY = '#9E9E9E';
-
-/** The chart of a report, or the empty text; it reads the screen's `_selectedPeriod` for the day labels only. */
-export function _buildBarChart(report: ReportData, state: _ReportScreenState): React.ReactElement {
-  return <ReportBarChart entries={report.entries} selectedPeriod={state._selectedPeriod} />;
-}
 
 interface ReportBarChartProps {
   readonly entries: readonly TimeEntry[];
@@ -48,11 +42,11 @@ interface TouchedBar {
  * SVG, the bars as one path per tag rather than one element per bar: a year holds thousands of bars, and a chart
  * library's own axes and state cost a year report most of its time to paint.
  */
-const ReportBarChart = memo(function ReportBarChart({
+export const ReportBarChart = memo(function ReportBarChart({
   entries,
   selectedPeriod,
 }: ReportBarChartProps): React.ReactElement {
-  const model = useMemo(() => buildBarChartModel(_aggregateDataForBarChart(entries)), [entries]);
+  const model = useMemo(() => buildBarChartModel(aggregateDataForBarChart(entries)), [entries]);
   const [boxRef, width] = useBoxWidth();
   const [touched, setTouched] = useState<TouchedBar | undefined>(undefined);
 

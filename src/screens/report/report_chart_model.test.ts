@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TimeEntry } from '../../kestrel/contract/records.ts';
 import {
-  _aggregateDataForBarChart,
+  aggregateDataForBarChart,
   BAR_PALETTE,
   bottomTitleWidgets,
   buildBarChartModel,
@@ -34,20 +34,20 @@ function localDate(day: number): string {
 
 function totalsAsObject(entries: readonly TimeEntry[]): Record<string, Record<string, number>> {
   const result: Record<string, Record<string, number>> = {};
-  for (const [day, tags] of _aggregateDataForBarChart(entries)) result[localDate(day)] = Object.fromEntries(tags);
+  for (const [day, tags] of aggregateDataForBarChart(entries)) result[localDate(day)] = Object.fromEntries(tags);
   return result;
 }
 
-describe('_aggregateDataForBarChart', () => {
+describe('aggregateDataForBarChart', () => {
   it('counts only entries with a positive duration', () => {
     const entries = [
       entry('2024-05-06T09:00:00+02:00', undefined, 'Work'),
       entry('2024-05-06T10:00:00+02:00', 0, 'Work'),
       entry('2024-05-06T11:00:00+02:00', -60, 'Work'),
     ];
-    expect(_aggregateDataForBarChart(entries).size).toBe(0);
-    expect(buildBarChartModel(_aggregateDataForBarChart(entries))).toBeUndefined();
-    expect(buildBarChartModel(_aggregateDataForBarChart([]))).toBeUndefined();
+    expect(aggregateDataForBarChart(entries).size).toBe(0);
+    expect(buildBarChartModel(aggregateDataForBarChart(entries))).toBeUndefined();
+    expect(buildBarChartModel(aggregateDataForBarChart([]))).toBeUndefined();
   });
 
   it('sums per local start day and tag; an entry past midnight counts fully on its start day', () => {
@@ -63,7 +63,7 @@ describe('_aggregateDataForBarChart', () => {
       '2024-05-06': { Work: 7200 * 1_000_000, Sport: 80 * 1_000_000 },
     });
     // Insertion order on both levels: the day first met comes first, the tag first met on a day too.
-    const totals = _aggregateDataForBarChart(entries);
+    const totals = aggregateDataForBarChart(entries);
     expect([...totals.keys()].map(localDate)).toEqual(['2024-05-07', '2024-05-06']);
     expect([...(totals.values().next().value?.keys() ?? [])]).toEqual(['Work']);
   });
@@ -86,7 +86,7 @@ describe('_aggregateDataForBarChart', () => {
 
   it('gives 40 s + 40 s a bar of one minute, while a lone 40 s stays at height 0', () => {
     const model = buildBarChartModel(
-      _aggregateDataForBarChart([
+      aggregateDataForBarChart([
         entry('2024-05-06T09:00:00+02:00', 40, 'Sport'),
         entry('2024-05-06T10:00:00+02:00', 40, 'Sport'),
         entry('2024-05-07T10:00:00+02:00', 40, 'Sport'),
@@ -99,7 +99,7 @@ describe('_aggregateDataForBarChart', () => {
 
   it('puts entries without a tag and a tag named "Ohne Tag" into one bar', () => {
     const model = buildBarChartModel(
-      _aggregateDataForBarChart([
+      aggregateDataForBarChart([
         entry('2024-05-06T09:00:00+02:00', 1800),
         entry('2024-05-06T10:00:00+02:00', 1800, 'Ohne Tag'),
       ]),
@@ -112,7 +112,7 @@ describe('_aggregateDataForBarChart', () => {
 describe('buildBarChartModel', () => {
   it('orders tags by UTF-16 code units and days by date, with a bar for every tag in every group', () => {
     const model = buildBarChartModel(
-      _aggregateDataForBarChart([
+      aggregateDataForBarChart([
         entry('2024-05-08T09:00:00+02:00', 5400, 'apfel'),
         entry('2024-05-06T09:00:00+02:00', 3600, 'Zebra'),
         entry('2024-05-06T11:00:00+02:00', 600),
@@ -130,7 +130,7 @@ describe('buildBarChartModel', () => {
   it('hands out the ten colours by position and starts over with the 11th tag', () => {
     const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'L'];
     const model = buildBarChartModel(
-      _aggregateDataForBarChart(names.map((name) => entry('2024-05-06T09:00:00+02:00', 60, name))),
+      aggregateDataForBarChart(names.map((name) => entry('2024-05-06T09:00:00+02:00', 60, name))),
     );
     expect(model?.colors).toEqual([
       '#2196F3',
@@ -163,7 +163,7 @@ describe('legendItems', () => {
         .map((name, i) => entry(`2024-05-${String(6 + (i % 3)).padStart(2, '0')}T09:00:00+02:00`, 60, name)),
     ];
     for (const entries of cases) {
-      const model = buildBarChartModel(_aggregateDataForBarChart(entries));
+      const model = buildBarChartModel(aggregateDataForBarChart(entries));
       expect(legendItems(entries)).toEqual((model?.tags ?? []).map((name, i) => ({ name, color: model?.colors[i] })));
     }
     expect(legendItems(cases[4] ?? [])[10]).toEqual({ name: 'K', color: '#2196F3' });
@@ -205,7 +205,7 @@ describe('chartMaximum', () => {
     const entries = day.map(([tag, minutes]) => entry('2024-05-06T09:00:00+02:00', minutes * 60, tag));
     // A smaller day beside it changes nothing: the largest day counts.
     entries.push(entry('2024-05-07T09:00:00+02:00', 60, 'A'));
-    expect(chartMaximum(_aggregateDataForBarChart(entries))).toBe(max);
+    expect(chartMaximum(aggregateDataForBarChart(entries))).toBe(max);
   });
 });
 

@@ -47,7 +47,7 @@ const MAX_DAY_LABELS = 7;
  * Sums each counted entry's duration into the day on which it started (local time) and its tag.
  * Running entries and entries without a positive duration are not counted.
  */
-export function _aggregateDataForBarChart(entries: readonly TimeEntry[]): DayTagTotals {
+export function aggregateDataForBarChart(entries: readonly TimeEntry[]): DayTagTotals {
   const totals: DayTagTotals = new Map();
   // Entries mostly come day by day: the local day of the previous entry is reused while the next one falls in it.
   let day = 0;

@@ -50,7 +50,7 @@ describe('ReportController', () => {
 
   it('requests nothing before it is attached and drops a reply that comes after it was detached', async () => {
     const { controller, flGetReport, notified, answer } = controllerWithPendingReplies();
-    await controller._generateReport();
+    await controller.reload();
     expect(flGetReport).not.toHaveBeenCalled();
 
     controller.attach();

@@ -7,8 +7,7 @@ import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
 import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
-import { type DateRange, generateReportLogLine, ReportPeriod } from './report_range.ts';
-import { steppedDateRange } from './report_step.ts';
+import { type DateRange, generateReportLogLine, ReportPeriod, steppedDateRange } from './report_range.ts';
 
 /** Thrown when an entry is to be removed from the report on screen while there is none. */
 export class NoReportError extends Error {
@@ -16,7 +15,7 @@ export class NoReportError extends Error {
 }
 
 /** Everything the report screen shows: the two filters and the reply to the last finished request. */
-export interface _ReportScreenState {
+export interface ReportScreenState {
   readonly _selectedPeriod: ReportPeriod;
   readonly _selectedTag: Tag | undefined;
   /** How many periods of the chosen kind the report lies before (negative) or after the current one. */
@@ -36,7 +35,7 @@ export type ReportService = Pick<TimeTrackingService, 'flGetReport' | 'storageFu
  */
 export class ReportController extends ChangeNotifier {
   // Starts as Loading: the first request is made before the first paint, so the first frame shows the indicator.
-  private _state: _ReportScreenState = {
+  #state: ReportScreenState = {
     _selectedPeriod: ReportPeriod.day,
     _selectedTag: undefined,
     _periodOffset: 0,
@@ -49,18 +48,20 @@ export class ReportController extends ChangeNotifier {
    */
   focusAfterReload: { readonly entryId?: number; readonly place: number } | undefined;
   /** Counts requests, so that only the reply to the latest one is shown. */
-  private _latestRequest = 0;
-  private _isMounted = false;
+  #latestRequest = 0;
+  #isMounted = false;
 
-  constructor(
-    private readonly _service: ReportService,
-    private readonly _showFeedbackDialog: (title: string, message: string) => void,
-  ) {
+  readonly #service: ReportService;
+  readonly #showFeedbackDialog: (title: string, message: string) => void;
+
+  constructor(service: ReportService, showFeedbackDialog: (title: string, message: string) => void) {
     super();
+    this.#service = service;
+    this.#showFeedbackDialog = showFeedbackDialog;
   }
 
   /** The current state: a new object at every change, the same one in between. */
-  readonly getState = (): _ReportScreenState => this._state;
+  readonly getState = (): ReportScreenState => this.#state;
 
   /** For `useSyncExternalStore`. */
   readonly subscribe = (onChange: () => void): (() => void) => {
@@ -70,83 +71,96 @@ export class ReportController extends ChangeNotifier {
 
   /** False once the report screen has left the view tree: replies and results after that are dropped. */
   get isMounted(): boolean {
-    return this._isMounted;
+    return this.#isMounted;
   }
 
   /** The screen entered the tree: the first request goes out at once. */
   attach(): void {
-    this._isMounted = true;
+    this.#isMounted = true;
     void this._generateReport();
   }
 
   detach(): void {
-    this._isMounted = false;
+    this.#isMounted = false;
   }
 
   /** A period pick always means the current period of that kind. */
   pickPeriod(period: ReportPeriod): void {
     // Not notified on its own: the request's loading state follows at once and renders both in one change.
-    this._state = { ...this._state, _selectedPeriod: period, _periodOffset: 0 };
+    this.#state = { ...this.#state, _selectedPeriod: period, _periodOffset: 0 };
     void this._generateReport();
   }
 
   /** A tag pick keeps the period on screen, stepped or not. */
   pickTag(tag: Tag | undefined): void {
-    this._state = { ...this._state, _selectedTag: tag };
+    this.#state = { ...this.#state, _selectedTag: tag };
     void this._generateReport();
   }
 
   /** One period of the chosen kind back (-1) or on (1). Periods after the current one can be seen too. */
   stepPeriod(step: -1 | 1): void {
-    this._state = { ...this._state, _periodOffset: this._state._periodOffset + step };
+    this.#state = { ...this.#state, _periodOffset: this.#state._periodOffset + step };
     void this._generateReport();
   }
 
   /** Back to the current period of the chosen kind ("Heute"). */
   showCurrentPeriod(): void {
-    this._state = { ...this._state, _periodOffset: 0 };
+    this.#state = { ...this.#state, _periodOffset: 0 };
     void this._generateReport();
   }
 
-  /** The range of the chosen period, stepped, for the clock as it reads now. */
-  _calculateDateRange(): DateRange {
-    return steppedDateRange(this._state._selectedPeriod, now(), this._state._periodOffset);
+  /** The range of the chosen period, stepped, for the clock as it reads now: what the range label names. */
+  dateRange(): DateRange {
+    return this._calculateDateRange();
+  }
+
+  /** Requests a fresh report for the current filters, as after a change to the entries. */
+  reload(): Promise<void> {
+    return this._generateReport();
+  }
+
+  /** The "Error" dialog after a failed save of an entry; does not wait for it. */
+  showSaveFailedDialog(): void {
+    this._showPlatformFeedbackDialog();
+  }
+
+  private _calculateDateRange(): DateRange {
+    return steppedDateRange(this.#state._selectedPeriod, now(), this.#state._periodOffset);
   }
 
   /** Requests a fresh report for the current filters; shows the loading state at once. */
-  async _generateReport(): Promise<void> {
-    if (!this._isMounted) return;
-    this._setState({ _reportData: undefined, _isLoading: true });
+  private async _generateReport(): Promise<void> {
+    if (!this.#isMounted) return;
+    this.#setState({ _reportData: undefined, _isLoading: true });
     const range = this._calculateDateRange();
-    const tagId = this._state._selectedTag?.id;
+    const tagId = this.#state._selectedTag?.id;
     log(generateReportLogLine(tagId, range));
-    const request = ++this._latestRequest;
-    const reply = await this._service.flGetReport(tagId, range.start, range.end);
+    const request = ++this.#latestRequest;
+    const reply = await this.#service.flGetReport(tagId, range.start, range.end);
     // A reply to an older request would show another period or tag than the filters, and end the loading early.
-    if (!this._isMounted || request !== this._latestRequest) return;
-    this._setState({ _reportData: reply, _isLoading: false });
+    if (!this.#isMounted || request !== this.#latestRequest) return;
+    this.#setState({ _reportData: reply, _isLoading: false });
   }
 
   /** Removes the entry from the report on screen (a new list); throws when no report is held. */
   removeEntry(entry: TimeEntry): void {
-    const report = this._state._reportData;
+    const report = this.#state._reportData;
     if (report === undefined) throw new NoReportError('No report is held to remove the entry from.');
     const index = report.entries.findIndex((candidate) => candidate.equals(entry));
     if (index < 0) return;
     const entries = report.entries.filter((_, i) => i !== index);
-    this._setState({ _reportData: new ReportData({ entries, totalDurationSeconds: report.totalDurationSeconds }) });
+    this.#setState({ _reportData: new ReportData({ entries, totalDurationSeconds: report.totalDurationSeconds }) });
   }
 
-  /** The report screen's "Error" dialog after a failed save; does not wait for it. */
-  _showPlatformFeedbackDialog(): void {
-    this._showFeedbackDialog(
+  private _showPlatformFeedbackDialog(): void {
+    this.#showFeedbackDialog(
       'Error',
-      this._service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Aktualisieren des TimeEntry.',
+      this.#service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Aktualisieren des TimeEntry.',
     );
   }
 
-  private _setState(change: Partial<_ReportScreenState>): void {
-    this._state = { ...this._state, ...change };
+  #setState(change: Partial<ReportScreenState>): void {
+    this.#state = { ...this.#state, ...change };
     this.notifyListeners();
   }
 }
@@ -170,12 +184,12 @@ export function useReportController(): ReportController {
 }
 
 /** The controller's state, re-rendering the component at every change. */
-export function useReportState(controller: ReportController): _ReportScreenState {
+export function useReportState(controller: ReportController): ReportScreenState {
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 }
 
 /** The controller of the report screen above, and its state. */
-export function useReport(): { readonly controller: ReportController; readonly state: _ReportScreenState } {
+export function useReport(): { readonly controller: ReportController; readonly state: ReportScreenState } {
   const controller = useContext(ReportControllerContext);
   if (controller === undefined) throw new Error('The report is read outside of a ReportScreen.');
   return { controller, state: useReportState(controller) };

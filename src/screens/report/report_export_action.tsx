@@ -25,7 +25,7 @@ export function ExportAction(): React.ReactElement {
     setIsExporting(true);
     try {
       // An earlier or later period is named by its first day, the current one by the day of the export.
-      const named = state._periodOffset === 0 ? now() : controller._calculateDateRange().start;
+      const named = state._periodOffset === 0 ? now() : controller.dateRange().start;
       await exportReportCsv(shown, period, named);
     } catch (error) {
       log(`Unexpected error exporting the report: ${String(error)}`);

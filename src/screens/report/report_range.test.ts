@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _calculateDateRange,
   generateReportLogLine,
+  periodRange,
   type ReportPeriod,
   rangeLabel,
   reportPeriodLabel,
@@ -18,10 +18,10 @@ afterEach(() => {
 
 function rangeAt(clock: string, period: ReportPeriod) {
   vi.setSystemTime(new Date(clock));
-  return _calculateDateRange(period, new Date());
+  return periodRange(period, new Date());
 }
 
-describe('_calculateDateRange', () => {
+describe('periodRange', () => {
   const cases: ReadonlyArray<{
     readonly what: string;
     readonly clock: string;

@@ -18,7 +18,7 @@ import { Glyph } from '../../ui/glyph.tsx';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import { AddEntryAction } from './entry_add_dialog.tsx';
 import { PickerButton } from './picker_button.tsx';
-import { _buildBarChart, ReportLegend } from './report_bar_chart.tsx';
+import { ReportBarChart, ReportLegend } from './report_bar_chart.tsx';
 import { ReportControllerContext, useReportController, useReportState } from './report_controller.ts';
 import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
@@ -97,7 +97,7 @@ export function ReportScreen(): React.ReactElement | null {
             <Glyph slot="icon-only" icon={chevronBack} />
           </IonButton>
           <IonChip className="report-range" outline>
-            <IonLabel>{rangeLabel(controller._calculateDateRange())}</IonLabel>
+            <IonLabel>{rangeLabel(controller.dateRange())}</IonLabel>
           </IonChip>
           <IonButton
             className="report-step report-step-next"
@@ -136,11 +136,16 @@ export function ReportScreen(): React.ReactElement | null {
     return _buildReportView(state._reportData);
   }
 
+  /** The chart of a report, or the empty text; it reads `_selectedPeriod` for the day labels only. */
+  function _buildBarChart(report: ReportData): React.ReactElement {
+    return <ReportBarChart entries={report.entries} selectedPeriod={_selectedPeriod} />;
+  }
+
   function _buildReportView(report: ReportData): React.ReactElement {
     return (
       <div className="report-view">
         <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
-        <div className="report-chart-box">{_buildBarChart(report, state)}</div>
+        <div className="report-chart-box">{_buildBarChart(report)}</div>
         <ReportLegend entries={report.entries} />
         <hr className="report-divider" />
         <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _calculateDateRange, type ReportPeriod, rangeLabel } from './report_range.ts';
-import { steppedDateRange } from './report_step.ts';
+import { periodRange, type ReportPeriod, rangeLabel, steppedDateRange } from './report_range.ts';
 
 // The zone is Europe/Berlin (vitest.config.ts). In 2026 the clocks go forward on 29 March and back on 25 October.
 
@@ -116,7 +115,7 @@ describe('steppedDateRange', () => {
   it('is the current range at offset 0, to the millisecond, even inside a week with a clock change', () => {
     for (const now of ['2026-03-29T08:00:00+02:00', '2026-10-25T02:30:00+01:00', '2026-05-06T12:00:00+02:00']) {
       for (const period of ['day', 'week', 'month', 'year'] as const) {
-        expect(steppedDateRange(period, new Date(now), 0)).toEqual(_calculateDateRange(period, new Date(now)));
+        expect(steppedDateRange(period, new Date(now), 0)).toEqual(periodRange(period, new Date(now)));
       }
     }
   });
