@@ -27,12 +27,12 @@ import { log } from './platform/log.ts';
  * the result what the user sees.
  */
 export class TimeTrackingService extends ChangeNotifier {
-  private _isInitialized = false;
-  private _isLoading = true;
-  private _activeEntry: TimeEntry | undefined = undefined;
-  private _tags: readonly Tag[] = [];
-  private _storageFull = false;
-  private _stoppedAtStart = false;
+  #isInitialized = false;
+  #isLoading = true;
+  #activeEntry: TimeEntry | undefined = undefined;
+  #tags: readonly Tag[] = [];
+  #storageFull = false;
+  #stoppedAtStart = false;
 
   constructor() {
     super();
@@ -41,22 +41,22 @@ export class TimeTrackingService extends ChangeNotifier {
 
   /** The last full load succeeded. */
   get isInitialized(): boolean {
-    return this._isInitialized;
+    return this.#isInitialized;
   }
 
   /** A full load is running. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
 
   /** The core's last entry without an end, as of the last full load. */
   get activeEntry(): TimeEntry | undefined {
-    return this._activeEntry;
+    return this.#activeEntry;
   }
 
   /** All tags in the core's order; replaced as a whole, never changed in place. */
   get tags(): readonly Tag[] {
-    return this._tags;
+    return this.#tags;
   }
 
   /**
@@ -64,7 +64,7 @@ export class TimeTrackingService extends ChangeNotifier {
    * so instead of their usual failure text. Changes of it notify nobody.
    */
   get storageFull(): boolean {
-    return this._storageFull;
+    return this.#storageFull;
   }
 
   /**
@@ -72,77 +72,66 @@ export class TimeTrackingService extends ChangeNotifier {
    * entry at its start, with no duration, and the tracking screen tells the user.
    */
   takeStoppedAtStart(): boolean {
-    const stopped = this._stoppedAtStart;
-    this._stoppedAtStart = false;
+    const stopped = this.#stoppedAtStart;
+    this.#stoppedAtStart = false;
     return stopped;
   }
 
   /** Starts an entry now; `tagId` 0 means no tag. True once the core stored it and the full load that follows ended. */
   async flStartTracking(tagId: number): Promise<boolean> {
-    if (this._activeEntry !== undefined) {
+    if (this.#activeEntry !== undefined) {
       log('Cannot start tracking: Another tracking is already active.');
       return false;
     }
-    try {
-      const entryId = await startTracking(tagId, dateTimeToUnixSeconds(now()));
-      log(`Tracking started with new ID: ${entryId}`);
-      this._storageFull = false;
-      await this._loadInitialData();
-      return true;
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} starting tracking: ${errorText(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const started = await this.#coreCall(() => startTracking(tagId, dateTimeToUnixSeconds(now())), {
+      done: (entryId) => `Tracking started with new ID: ${entryId}`,
+      failed: 'starting tracking',
+    });
+    if (!started.ok) return false;
+    await this._loadInitialData();
+    return true;
   }
 
   /** Ends the running entry now. True once the core stored the end and the full load that follows ended. */
   async flStopTracking(): Promise<boolean> {
-    const entry = this._activeEntry;
+    const entry = this.#activeEntry;
     if (entry === undefined) {
       log('Cannot stop tracking: No tracking is active.');
       return false;
     }
-    try {
-      const endTime = dateTimeToUnixSeconds(now());
-      await stopTracking(entry.id, endTime);
-      log(`Tracking stopped for ID: ${entry.id}`);
-      this._storageFull = false;
-      if (endTime < entry.startTime) {
-        this._stoppedAtStart = true;
-        log(`Tracking ${entry.id} ended at its start: the clock is before the start time.`);
-      }
-      await this._loadInitialData();
-      return true;
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} stopping tracking: ${errorText(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
+    let endTime = 0;
+    const stopped = await this.#coreCall(
+      () => {
+        endTime = dateTimeToUnixSeconds(now());
+        return stopTracking(entry.id, endTime);
+      },
+      { done: () => `Tracking stopped for ID: ${entry.id}`, failed: 'stopping tracking' },
+    );
+    if (!stopped.ok) return false;
+    if (endTime < entry.startTime) {
+      this.#stoppedAtStart = true;
+      log(`Tracking ${entry.id} ended at its start: the clock is before the start time.`);
     }
+    await this._loadInitialData();
+    return true;
   }
 
   /** The entries of `tagId` (all tags when undefined) between `start` and `end`; undefined when that failed. */
   async flGetReport(tagId: number | undefined, start: Date, end: Date): Promise<ReportData | undefined> {
-    try {
-      return await generateReport(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} generating report: ${errorText(error)}`);
-      return undefined;
-    }
+    const report = await this.#coreCall(
+      () => generateReport(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end)),
+      { failed: 'generating report', reads: true },
+    );
+    return report.ok ? report.value : undefined;
   }
 
   /** Changes an entry's times and tag. The service's own state is left as it is, even for the running entry. */
   async flUpdateTimeEntry(id: number, start: Date, end: Date, tagId: number | undefined): Promise<boolean> {
-    try {
-      await updateTimeEntry(id, tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
-      log(`Time entry ${id} updated successfully via service.`);
-      this._storageFull = false;
-      return true;
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} updating time entry ${id}: ${errorText(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const updated = await this.#coreCall(
+      () => updateTimeEntry(id, tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end)),
+      { done: () => `Time entry ${id} updated successfully via service.`, failed: `updating time entry ${id}` },
+    );
+    return updated.ok;
   }
 
   /**
@@ -150,48 +139,35 @@ export class TimeTrackingService extends ChangeNotifier {
    * left as it is, and the service's state too. The new entry's id, or why the core did not store it.
    */
   async flAddTimeEntry(tagId: number | undefined, start: Date, end: Date): Promise<AddTimeEntryResult> {
-    try {
-      const id = await addTimeEntry(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end));
-      log(`Time entry added with ID: ${id}`);
-      this._storageFull = false;
-      return { added: true, id };
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} adding time entry: ${errorText(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return { added: false, failure: addFailureOf(error) };
-    }
+    const added = await this.#coreCall(
+      () => addTimeEntry(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end)),
+      { done: (id) => `Time entry added with ID: ${id}`, failed: 'adding time entry' },
+    );
+    return added.ok ? { added: true, id: added.value } : { added: false, failure: addFailureOf(added.error) };
   }
 
   /** Deletes an entry. The service's own state is left as it is, even for the running entry. */
   async flDeleteTimeEntry(id: number): Promise<boolean> {
     log(`Service: Attempting to delete entry ${id}`);
-    try {
-      await deleteTimeEntry(id);
-      log(`Service: Successfully deleted entry ${id}`);
-      this._storageFull = false;
-      return true;
-    } catch (error) {
-      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting entry ${id}: ${errorWithStack(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const deleted = await this.#coreCall(() => deleteTimeEntry(id), {
+      done: () => `Service: Successfully deleted entry ${id}`,
+      failed: `deleting entry ${id}`,
+      withStack: true,
+    });
+    return deleted.ok;
   }
 
   /** Creates a tag with the trimmed `name`; a blank name is refused without a core call. */
   async flCreateTag(name: string): Promise<boolean> {
     const trimmed = name.trim();
     if (trimmed === '') return false;
-    try {
-      const tagId = await createTag(trimmed);
-      log(`Tag created with ID: ${tagId}`);
-      this._storageFull = false;
-      await this._loadUpdatedTags();
-      return true;
-    } catch (error) {
-      log(`${bridgeOr(error, 'Error', 'Unexpected error')} creating tag: ${errorText(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const created = await this.#coreCall(() => createTag(trimmed), {
+      done: (tagId) => `Tag created with ID: ${tagId}`,
+      failed: 'creating tag',
+    });
+    if (!created.ok) return false;
+    await this._loadUpdatedTags();
+    return true;
   }
 
   /** Renames a tag to the trimmed `name`; a blank name is refused without a core call. */
@@ -202,33 +178,27 @@ export class TimeTrackingService extends ChangeNotifier {
       return false;
     }
     log(`Service: Attempting to update tag ${id} to "${trimmed}"`);
-    try {
-      await updateTag(id, trimmed);
-      log(`Service: Successfully updated tag ${id}`);
-      this._storageFull = false;
-      await this._loadUpdatedTags();
-      return true;
-    } catch (error) {
-      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} updating tag ${id}: ${errorWithStack(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const updated = await this.#coreCall(() => updateTag(id, trimmed), {
+      done: () => `Service: Successfully updated tag ${id}`,
+      failed: `updating tag ${id}`,
+      withStack: true,
+    });
+    if (!updated.ok) return false;
+    await this._loadUpdatedTags();
+    return true;
   }
 
   /** Deletes a tag. The running entry is not reloaded, so its tag name may be a stale one. */
   async flDeleteTag(id: number): Promise<boolean> {
     log(`Service: Attempting to delete tag ${id}`);
-    try {
-      await deleteTag(id);
-      log(`Service: Successfully deleted tag ${id}`);
-      this._storageFull = false;
-      await this._loadUpdatedTags();
-      return true;
-    } catch (error) {
-      log(`Service: ${bridgeOr(error, 'Error', 'Unexpected error')} deleting tag ${id}: ${errorWithStack(error)}`);
-      this._storageFull = isStorageFullError(error);
-      return false;
-    }
+    const deleted = await this.#coreCall(() => deleteTag(id), {
+      done: () => `Service: Successfully deleted tag ${id}`,
+      failed: `deleting tag ${id}`,
+      withStack: true,
+    });
+    if (!deleted.ok) return false;
+    await this._loadUpdatedTags();
+    return true;
   }
 
   /** The full load again, after the core's store was replaced as a whole (a restored backup). */
@@ -241,18 +211,18 @@ export class TimeTrackingService extends ChangeNotifier {
    * before a failure is kept, so a failed `getTags` leaves the new running entry beside the old tag list.
    */
   private async _loadInitialData(): Promise<void> {
-    this._isLoading = true;
-    this._isInitialized = false;
+    this.#isLoading = true;
+    this.#isInitialized = false;
     this.notifyListeners();
     try {
-      this._activeEntry = await getLastUnfinishedTracking();
-      this._tags = await getTags();
-      this._isInitialized = true;
+      this.#activeEntry = await getLastUnfinishedTracking();
+      this.#tags = await getTags();
+      this.#isInitialized = true;
     } catch (error) {
-      this._isInitialized = false;
+      this.#isInitialized = false;
       log(`${bridgeOr(error, 'error', 'unexpected error')} loading initial data: ${errorText(error)}`);
     } finally {
-      this._isLoading = false;
+      this.#isLoading = false;
       this.notifyListeners();
     }
   }
@@ -260,14 +230,46 @@ export class TimeTrackingService extends ChangeNotifier {
   /** The tag-list refresh after a tag change; on failure the old list stays and nobody is notified. */
   private async _loadUpdatedTags(): Promise<void> {
     try {
-      this._tags = await getTags();
+      this.#tags = await getTags();
     } catch (error) {
       log(`Error refreshing tags after CUD operation: ${errorText(error)}`);
       return;
     }
     this.notifyListeners();
   }
+
+  /**
+   * The one core call of an `fl` operation, with its log lines: `done` after success; on failure "Error " (a
+   * bridge error) or "Unexpected error " (any other) before `failed`, ": " and the error, behind "Service: " and
+   * with the stack trace for `withStack`. A write also records whether it failed for a full disk. Never rejects,
+   * also when `call` throws before it returns a promise.
+   */
+  async #coreCall<T>(call: () => Promise<T>, lines: CallLines<T>): Promise<CallOutcome<T>> {
+    try {
+      const value = await call();
+      if (lines.done !== undefined) log(lines.done(value));
+      if (lines.reads !== true) this.#storageFull = false;
+      return { ok: true, value };
+    } catch (error) {
+      const wording = bridgeOr(error, 'Error', 'Unexpected error');
+      if (lines.withStack === true) log(`Service: ${wording} ${lines.failed}: ${errorWithStack(error)}`);
+      else log(`${wording} ${lines.failed}: ${errorText(error)}`);
+      if (lines.reads !== true) this.#storageFull = isStorageFullError(error);
+      return { ok: false, error };
+    }
+  }
 }
+
+/** How one `fl` operation's core call is logged; see `#coreCall`. */
+interface CallLines<T> {
+  readonly done?: (value: T) => string;
+  readonly failed: string;
+  readonly withStack?: boolean;
+  /** A read: it says nothing about the storage, so the storage-full state stays as the last write left it. */
+  readonly reads?: boolean;
+}
+
+type CallOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 /** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
 export type AddTimeEntryFailure =
