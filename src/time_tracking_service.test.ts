@@ -398,6 +398,21 @@ describe('a full disk and a clock set back', () => {
     expect(service.storageFull).toBe(false);
   });
 
+  it.each([
+    [
+      'succeeds',
+      () => mocked.generateReport.mockResolvedValueOnce(new ReportData({ entries: [], totalDurationSeconds: 0 })),
+    ],
+    ['fails', () => mocked.generateReport.mockRejectedValueOnce(new CoreError('storage is full: a read says nothing'))],
+  ])('a report that %s says nothing about the storage: the state stays as the last write left it', async (_, reply) => {
+    const { service } = await readyService();
+    mocked.createTag.mockRejectedValueOnce(full());
+    await service.flCreateTag('Neu');
+    reply();
+    await service.flGetReport(undefined, new Date(0), new Date(1));
+    expect(service.storageFull).toBe(true);
+  });
+
   it('any other failure is not taken for a full disk', async () => {
     const { service } = await readyService();
     mocked.createTag.mockRejectedValueOnce(new CoreError('tag name already exists'));
