@@ -122,6 +122,7 @@ describe('backup and restore', () => {
       firstTime: 1_000,
       lastTime: 203_000,
       backupTime: 500_000,
+      runningStart: undefined,
     };
     expect(await target.ext('inspectBackup', file)).toEqual({ status: 0, value: summary });
     expect(await target.ext('restoreBackup', file)).toEqual({ status: 0, value: summary });
@@ -194,12 +195,12 @@ describe('backup and restore', () => {
       ],
       [
         'an entry of a tag that is not there',
-        'damaged',
+        'invalid',
         (good) => edited(good, 'PRAGMA foreign_keys = OFF; UPDATE time_entry SET tag_id = 99 WHERE id = 1'),
       ],
       [
         'an impossible time',
-        'damaged',
+        'invalid',
         (good) => edited(good, 'UPDATE time_entry SET end_time = 9000000000000 WHERE id = 1'),
       ],
     ];
@@ -263,3 +264,229 @@ async function emptyImage(): Promise<Uint8Array> {
     db.close();
   }
 }
+
+/** SQL that rebuilds `table` without its types, keys and constraints, as a loose tool-made table would be. */
+function loose(table: 'tag' | 'time_entry' | 'meta'): string {
+  const columns = { tag: 'id, name', time_entry: 'id, tag_id, start_time, end_time', meta: 'key, value' }[table];
+  return `PRAGMA foreign_keys = OFF;
+    CREATE TABLE loose_copy (${columns}); INSERT INTO loose_copy SELECT ${columns} FROM ${table};
+    DROP TABLE ${table}; ALTER TABLE loose_copy RENAME TO ${table};`;
+}
+
+/** What a store's schema is made of, as a later backup carries it. */
+async function schemaOf(file: Uint8Array) {
+  const db = await databaseFromImage(file);
+  try {
+    return {
+      master: db.selectArrays('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY type, name'),
+      version: db.selectValue('PRAGMA user_version'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The same store in a database whose pages are `size` bytes long: made empty with that size, then filled. */
+async function withPageSize(file: Uint8Array, size: number): Promise<Uint8Array> {
+  const sqlite3 = await sqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const source = await databaseFromImage(file);
+  try {
+    db.exec(`PRAGMA page_size = ${size}`);
+    const schema = "SELECT sql FROM sqlite_schema WHERE sql NOT NULL AND name NOT LIKE 'sqlite%' ORDER BY type DESC";
+    for (const sql of source.selectValues(schema)) db.exec(String(sql));
+    for (const table of ['tag', 'time_entry', 'meta']) {
+      for (const row of source.selectArrays(`SELECT * FROM ${table}`)) {
+        db.exec({ sql: `INSERT INTO ${table} VALUES (${row.map(() => '?').join(', ')})`, bind: row });
+      }
+    }
+    db.exec(`PRAGMA user_version = ${source.selectValue('PRAGMA user_version')}`);
+    const image = await imageOf(db);
+    expect(pageSize(image) === 1 ? 65_536 : pageSize(image)).toBe(size);
+    return image;
+  } finally {
+    source.close();
+    db.close();
+  }
+}
+
+describe('a foreign or hostile backup file', () => {
+  /** Restored: its rows arrive, nothing else of the file does, and the store works and backs up as a fresh one. */
+  const restored: [string, (good: Uint8Array) => Uint8Array | Promise<Uint8Array>][] = [
+    [
+      'triggers on each table',
+      (good) =>
+        edited(
+          good,
+          `CREATE TRIGGER wipe_entries AFTER INSERT ON time_entry BEGIN DELETE FROM time_entry; END;
+           CREATE TRIGGER wipe_stopped AFTER UPDATE ON time_entry BEGIN DELETE FROM time_entry WHERE id = new.id; END;
+           CREATE TRIGGER keep_running BEFORE UPDATE ON time_entry BEGIN SELECT RAISE(IGNORE); END;
+           CREATE TRIGGER keep_deleted BEFORE DELETE ON time_entry BEGIN SELECT RAISE(IGNORE); END;
+           CREATE TRIGGER wipe_tags AFTER INSERT ON tag BEGIN DELETE FROM tag; END;
+           CREATE TRIGGER wipe_meta AFTER INSERT ON meta BEGIN DELETE FROM time_entry; DELETE FROM tag; END;`,
+        ),
+    ],
+    [
+      'a hostile index and a CHECK',
+      (good) =>
+        edited(
+          good,
+          `${loose('time_entry')}
+           CREATE TABLE checked (id INTEGER PRIMARY KEY, tag_id INTEGER, start_time INTEGER, end_time INTEGER,
+             CHECK (start_time < 300000));
+           INSERT INTO checked SELECT * FROM time_entry; DROP TABLE time_entry; ALTER TABLE checked RENAME TO time_entry;
+           CREATE UNIQUE INDEX one_later ON time_entry ((start_time > 0)) WHERE start_time > 300000;
+           CREATE UNIQUE INDEX one_tag ON tag ((id > 0)) WHERE id > 2;`,
+        ),
+    ],
+    [
+      'extra tables, columns, views and ballast',
+      (good) =>
+        edited(
+          good,
+          `CREATE TABLE ballast (junk BLOB); INSERT INTO ballast VALUES (zeroblob(200000));
+           ALTER TABLE time_entry ADD COLUMN note TEXT DEFAULT 'x';
+           ALTER TABLE tag ADD COLUMN colour INTEGER;
+           CREATE VIEW every_entry AS SELECT * FROM time_entry;
+           INSERT INTO meta VALUES ('unknown_key', 7);`,
+        ),
+    ],
+    ['a WAL-mode file', (good) => Uint8Array.from(good, (byte, i) => (i === 18 || i === 19 ? 2 : byte))],
+    ['pages of 512 bytes', (good) => withPageSize(good, 512)],
+    ['pages of 65536 bytes', (good) => withPageSize(good, 65_536)],
+    ['schema version 1', (good) => edited(good, 'DROP TABLE meta; PRAGMA user_version = 1;')],
+    [
+      'loose tables of the right values',
+      (good) => edited(good, `${loose('tag')}${loose('time_entry')}${loose('meta')}`),
+    ],
+  ];
+  it.each(restored)('%s: restored as rows, and the store works and backs up as a fresh one', async (_, make) => {
+    const source = await openEngine();
+    await fill(source);
+    const file = await make(await backupOf(source));
+    const target = await openEngine();
+    const freshSchema = await schemaOf(await backupOf(target));
+    expect((await target.ext('restoreBackup', file)).status).toBe(0);
+    expect(everything(target.db())).toEqual(everything(source.db()));
+
+    const tag = (await target.call('createTag', 'Neu')) as number;
+    const id = (await target.call('startTracking', tag, 400_000)) as number;
+    await target.call('stopTracking', id, 401_000);
+    await target.call('updateTimeEntry', id, undefined, 400_500, 402_000);
+    await target.call('deleteTimeEntry', 1);
+    expect(await target.call('generateReport', undefined, 0, 500_000)).toMatchObject({
+      totalDurationSeconds: 60 + 3_000 + 1_500,
+    });
+    const later = await backupOf(target, 600_000);
+    expect(await schemaOf(later)).toEqual(freshSchema);
+    const again = await openEngine();
+    expect(await again.ext('inspectBackup', later)).toMatchObject({ status: 0, value: { tagCount: 3, entryCount: 3 } });
+  });
+
+  const refused: [string, string, string, (good: Uint8Array) => Promise<Uint8Array>][] = [
+    [
+      'a view in the place of a table',
+      'not-backup',
+      'tag is a view, not a plain table',
+      (good) =>
+        edited(good, `${loose('tag')} ALTER TABLE tag RENAME TO tag_rows; CREATE VIEW tag AS SELECT * FROM tag_rows;`),
+    ],
+    [
+      'a UTF-16 database',
+      'unsupported',
+      'the file is written in UTF-16le, which this build of SQLite does not read',
+      async (good) => Uint8Array.from(good, (byte, i) => (i === 59 ? 2 : byte)),
+    ],
+    [
+      'an id beyond the safe integers',
+      'invalid',
+      'Tag 9007199254740993: Nummer ist keine ganze Zahl von 1 bis 9007199254740991',
+      (good) => edited(good, 'UPDATE tag SET id = 9007199254740993 WHERE id = 1'),
+    ],
+    [
+      'an id that is no integer',
+      'invalid',
+      'Eintrag 1.5: Nummer ist keine ganze Zahl von 1 bis 9007199254740991',
+      (good) => edited(good, `${loose('time_entry')} UPDATE time_entry SET id = 1.5 WHERE id = 1`),
+    ],
+    [
+      'a name that is no text',
+      'invalid',
+      'Tag 1: Name ist kein Text',
+      (good) => edited(good, `${loose('tag')} UPDATE tag SET name = 42 WHERE id = 1`),
+    ],
+    [
+      'an empty name',
+      'invalid',
+      'Tag 1: Name ist leer',
+      (good) => edited(good, "UPDATE tag SET name = '  ' WHERE id = 1"),
+    ],
+    [
+      'two entries of one id',
+      'invalid',
+      'Eintrag 2: Nummer kommt mehrfach vor',
+      (good) => edited(good, `${loose('time_entry')} UPDATE time_entry SET id = 2 WHERE id = 3`),
+    ],
+    [
+      'an end before the start',
+      'invalid',
+      'Eintrag 2: Ende vor Beginn',
+      (good) => edited(good, `${loose('time_entry')} UPDATE time_entry SET end_time = 10 WHERE id = 2`),
+    ],
+    [
+      'a running entry with a tag id that is no integer',
+      'invalid',
+      'Eintrag 2: Tag-Nummer 1.5 ist ungültig',
+      (good) => edited(good, `${loose('time_entry')} UPDATE time_entry SET tag_id = 1.5, end_time = NULL WHERE id = 2`),
+    ],
+    [
+      'two running entries',
+      'invalid',
+      'Eintrag 2: läuft, aber Eintrag 1 läuft schon',
+      (good) => edited(good, 'DROP INDEX time_entry_one_running; UPDATE time_entry SET end_time = NULL WHERE id < 3'),
+    ],
+    [
+      'schema version 1 with a foreign meta table',
+      'invalid',
+      'Die Datei gibt Schema-Version 1 an, enthält aber die Tabelle „meta“ von Version 2',
+      (good) => edited(good, 'DROP TABLE meta; CREATE TABLE meta (name TEXT, data BLOB); PRAGMA user_version = 1;'),
+    ],
+    [
+      'a meta value stored as text',
+      'invalid',
+      "Angabe „backup_time“: Wert '500000' ist keine ganze Zahl von Sekunden",
+      (good) => edited(good, `${loose('meta')} UPDATE meta SET value = '500000' WHERE key = 'backup_time'`),
+    ],
+  ];
+  it.each(refused)('%s: refused (%s) with what is wrong, and nothing changes', async (_, reason, text, make) => {
+    const source = await openEngine();
+    await fill(source);
+    const bad = await make(await backupOf(source));
+    const target = await openEngine();
+    await target.call('createTag', 'Bleibt');
+    const before = everything(target.db());
+    for (const name of ['inspectBackup', 'restoreBackup'] as const) {
+      expect(await target.ext(name, bad)).toEqual({ status: 1, reason, text });
+    }
+    expect(everything(target.db())).toEqual(before);
+  });
+
+  it('a running entry is named in the summary and restored ended at the backup time', async () => {
+    const source = await openEngine();
+    await fill(source);
+    await source.call('startTracking', undefined, 300_000);
+    const file = await backupOf(source, 305_000);
+    const target = await openEngine();
+    const expected = { entryCount: 4, lastTime: 305_000, backupTime: 305_000, runningStart: 300_000 };
+    expect(await target.ext('inspectBackup', file)).toMatchObject({ status: 0, value: expected });
+    expect(await target.ext('restoreBackup', file)).toMatchObject({ status: 0, value: expected });
+    expect(await target.call('getLastUnfinishedTracking')).toBeUndefined();
+    expect(target.db().selectArray('SELECT start_time, end_time FROM time_entry WHERE id = 4')).toEqual([
+      300_000, 305_000,
+    ]);
+    // Without a backup time, or with one before the start (a clock set back), it ends at its start.
+    const stamped = await edited(file, "DELETE FROM meta WHERE key = 'backup_time'");
+    expect(await target.ext('restoreBackup', stamped)).toMatchObject({ status: 0, value: { runningStart: 300_000 } });
+    expect(target.db().selectValue('SELECT end_time FROM time_entry WHERE id = 4')).toBe(300_000);
+  });
+});

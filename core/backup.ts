@@ -1,21 +1,16 @@
 /**
- * Backup files: a snapshot of the store as a plain SQLite database, the checks a file must pass before it may
+ * Backup files: a snapshot of the store as a plain SQLite database, the checks a file must pass before its rows may
  * replace the store, and the replacement itself.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
 import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extension.ts';
+import { type BackupRows, readBackupRows } from './backup_rows.ts';
 import { Refusal } from './refusal.ts';
-import { isDamage, META, SCHEMA_VERSION, Store, TIME_LIMIT } from './store.ts';
+import { isDamage, isSqliteError, META, SCHEMA_VERSION, Store } from './store.ts';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 const HEADER_SIZE = 100;
-
-/** The tables and columns every schema version has had: a file without them is not one of Quillon's stores. */
-const REQUIRED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  tag: ['id', 'name'],
-  time_entry: ['id', 'tag_id', 'start_time', 'end_time'],
-};
 
 /**
  * The store's bytes as a backup file: compacted (no deleted rows linger in free pages) and stamped with `now`.
@@ -36,7 +31,7 @@ export function createBackup(sqlite3: Sqlite3Static, live: Database, now: number
   }
 }
 
-/** A file that passed every check, migrated to this build's schema in memory; close it when done. */
+/** A file that passed every check, its rows in a fresh store of this build's schema in memory; close it when done. */
 export interface CheckedBackup {
   readonly db: Database;
   readonly summary: BackupSummary;
@@ -45,31 +40,116 @@ export interface CheckedBackup {
 }
 
 /**
- * Checks a file in a copy of its own and says what it holds; nothing of the store is touched. Refused with the
- * matching reason: empty, not SQLite, damaged, from a newer version, or an SQLite file that is not a store.
+ * Checks a file and says what it holds; nothing of the store is touched. The file is read through a connection of
+ * its own, for reading only, and only its rows leave it: they are checked one by one and written into a fresh
+ * database made from this build's own schema, which is what may replace the store. A running entry is ended at the
+ * time the backup was taken. Refused with the matching reason: empty, not SQLite, damaged, from a newer version,
+ * an SQLite file that is not a store, or a value that breaks a rule of the store.
  */
 export function checkBackup(sqlite3: Sqlite3Static, file: Uint8Array): CheckedBackup {
   checkHeader(file);
-  const image = file.slice();
-  // The file alone is all there is, so a database in WAL mode is read as a rollback one (bytes 18 and 19).
-  if (image[18] === 2 && image[19] === 2) image.set([1, 1], 18);
-  let db: Database;
+  let source: Database;
   try {
-    db = deserialize(sqlite3, image);
+    source = deserialize(sqlite3, readableImage(file), { readOnly: true });
   } catch (error) {
     throw new Refusal(`file cannot be opened: ${(error as Error).message}`, Reason.damaged);
   }
+  let schemaVersion: number;
+  let rows: BackupRows;
   try {
-    const schemaVersion = checkContent(db);
-    // Brings an older schema up to this build's, in the copy only.
-    const store = Store.open(db);
-    const lastBackupTime = store.lastBackupTime();
-    store.close();
-    return { db, summary: summarize(db, schemaVersion), lastBackupTime };
+    // Nothing the file's schema holds (a view, a generated column) may call a function with side effects.
+    source.exec('PRAGMA trusted_schema = OFF; PRAGMA query_only = ON');
+    schemaVersion = checkContent(source);
+    rows = readBackupRows(source, schemaVersion);
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    if (isDamage(error)) throw new Refusal(`file is damaged: ${(error as Error).message}`, Reason.damaged);
+    if (isSqliteError(error)) throw new Refusal(`file cannot be read: ${(error as Error).message}`, Reason.notBackup);
+    throw error;
+  } finally {
+    source.close();
+  }
+  const running = rows.entries.find((entry) => entry.endTime === null);
+  // Ended when the backup was taken: a timer left running would otherwise count every day until the restore.
+  const entries = rows.entries.map((entry) =>
+    entry.endTime === null
+      ? { ...entry, endTime: Math.max(entry.startTime, rows.backupTime ?? entry.startTime) }
+      : entry,
+  );
+  const db = freshStore(sqlite3, { ...rows, entries });
+  let firstTime: number | undefined;
+  let lastTime: number | undefined;
+  for (const { startTime, endTime } of entries) {
+    if (firstTime === undefined || startTime < firstTime) firstTime = startTime;
+    const last = endTime ?? startTime;
+    if (lastTime === undefined || last > lastTime) lastTime = last;
+  }
+  const summary: BackupSummary = Object.freeze({
+    schemaVersion,
+    tagCount: rows.tags.length,
+    entryCount: entries.length,
+    firstTime,
+    lastTime,
+    backupTime: rows.backupTime,
+    runningStart: running?.startTime,
+  });
+  return { db, summary, lastBackupTime: rows.lastBackupTime };
+}
+
+/**
+ * The bytes SQLite is to read. The file alone is all there is, so a database in WAL mode is read as a rollback
+ * one (bytes 18 and 19); the caller's bytes stay as they are.
+ */
+function readableImage(file: Uint8Array): Uint8Array {
+  if (file[18] !== 2 || file[19] !== 2) return file;
+  const image = file.slice();
+  image.set([1, 1], 18);
+  return image;
+}
+
+/** A database in memory with this build's schema, holding the rows; bound parameters only, in one transaction. */
+function freshStore(sqlite3: Sqlite3Static, rows: BackupRows): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    Store.open(db).close();
+    db.transaction(() => {
+      insertAll(
+        db,
+        'INSERT INTO tag (id, name) VALUES (?, ?)',
+        rows.tags.map((tag) => [tag.id, tag.name]),
+      );
+      insertAll(
+        db,
+        'INSERT INTO time_entry (id, tag_id, start_time, end_time) VALUES (?, ?, ?, ?)',
+        rows.entries.map((entry) => [entry.id, entry.tagId, entry.startTime, entry.endTime]),
+      );
+      const meta: [string, number | undefined][] = [
+        [META.backupTime, rows.backupTime],
+        [META.lastBackupTime, rows.lastBackupTime],
+      ];
+      insertAll(
+        db,
+        'INSERT INTO meta (key, value) VALUES (?, ?)',
+        meta.filter(([, value]) => value !== undefined) as SqlValue[][],
+      );
+    });
+    return db;
   } catch (error) {
     db.close();
-    if (isDamage(error)) throw new Refusal(`file is damaged: ${(error as Error).message}`, Reason.damaged);
     throw error;
+  }
+}
+
+function insertAll(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  const statement = db.prepare(sql);
+  try {
+    for (const row of rows) {
+      statement.bind(row as SqlValue[]);
+      statement.step();
+      statement.reset(true);
+    }
+  } finally {
+    statement.finalize();
   }
 }
 
@@ -107,12 +187,18 @@ function checkHeader(file: Uint8Array): void {
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
     throw new Refusal(`bad page size ${raw} in the header`, Reason.damaged);
   }
+  // SQLite here is built without UTF-16, and would take such a file's texts, its schema's too, for UTF-8.
+  const encoding = new DataView(file.buffer, file.byteOffset, HEADER_SIZE).getUint32(56);
+  if (encoding === 2 || encoding === 3) {
+    const name = encoding === 2 ? 'UTF-16le' : 'UTF-16be';
+    throw new Refusal(`the file is written in ${name}, which this build of SQLite does not read`, Reason.unsupported);
+  }
   if (file.length % pageSize !== 0) {
     throw new Refusal(`${file.length} bytes are no whole number of ${pageSize}-byte pages`, Reason.damaged);
   }
 }
 
-/** The checks before migration; returns the file's schema version. */
+/** SQLite's own checks of the file; returns its schema version. */
 function checkContent(db: Database): number {
   const integrity = db.selectValues('PRAGMA integrity_check').map(String);
   if (integrity.length !== 1 || integrity[0] !== 'ok') {
@@ -123,43 +209,14 @@ function checkContent(db: Database): number {
     throw new Refusal(`file was written by a newer version of Quillon (schema version ${version})`, Reason.newer);
   }
   if (version < 1) throw new Refusal('file holds no schema version of Quillon', Reason.notBackup);
-  for (const [table, columns] of Object.entries(REQUIRED_COLUMNS)) {
-    const present = new Set(db.selectValues('SELECT name FROM pragma_table_info(?)', [table]).map(String));
-    const missing = columns.filter((column) => !present.has(column));
-    if (missing.length > 0) {
-      throw new Refusal(`table ${table} lacks ${missing.join(', ')}`, Reason.notBackup);
-    }
-  }
-  if (db.selectValue('PRAGMA foreign_key_check') !== undefined) {
-    throw new Refusal('an entry refers to a tag that does not exist', Reason.damaged);
-  }
-  const impossible = db.selectValue(
-    `SELECT count(*) FROM time_entry WHERE typeof(start_time) <> 'integer' OR start_time NOT BETWEEN ?1 AND ?2
-       OR (end_time IS NOT NULL AND (typeof(end_time) <> 'integer' OR end_time NOT BETWEEN ?1 AND ?2))`,
-    [-TIME_LIMIT, TIME_LIMIT],
-  );
-  if (Number(impossible) > 0) throw new Refusal(`${impossible} entries have impossible times`, Reason.damaged);
   return version;
 }
 
-function summarize(db: Database, schemaVersion: number): BackupSummary {
-  const count = (sql: string) => Number(db.selectValue(sql));
-  const optional = (sql: string, bind: readonly string[] = []) => {
-    const value = bind.length > 0 ? db.selectValue(sql, bind) : db.selectValue(sql);
-    return value === undefined || value === null ? undefined : Number(value);
-  };
-  return Object.freeze({
-    schemaVersion,
-    tagCount: count('SELECT count(*) FROM tag'),
-    entryCount: count('SELECT count(*) FROM time_entry'),
-    firstTime: optional('SELECT min(start_time) FROM time_entry'),
-    lastTime: optional('SELECT max(coalesce(end_time, start_time)) FROM time_entry'),
-    backupTime: optional('SELECT value FROM meta WHERE key = ?', [META.backupTime]),
-  });
-}
-
-/** An in-memory database holding a copy of these bytes; it may grow, and frees its memory when closed. */
-export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+/**
+ * An in-memory database holding a copy of these bytes; it may grow (unless opened for reading only), and frees its
+ * memory when closed.
+ */
+export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array, { readOnly = false } = {}): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const memory = wasm.allocFromTypedArray(image);
@@ -169,7 +226,8 @@ export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database
     memory,
     image.byteLength,
     image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+      (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
   );
   if (rc !== 0) {
     db.close();

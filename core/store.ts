@@ -46,6 +46,7 @@ export const TIME_LIMIT = 8_640_000_000_000;
 export const META = { lastBackupTime: 'last_backup_time', backupTime: 'backup_time' } as const;
 
 const SQLITE_CORRUPT = 11;
+const SQLITE_TOOBIG = 18;
 const SQLITE_NOTADB = 26;
 
 // German collation where the platform has it; case is ignored, accents still order words that are otherwise equal.
@@ -357,9 +358,24 @@ function tagReference(tagId: number | undefined): number | null {
   return tagId === undefined || tagId === 0 ? null : tagId;
 }
 
+/** An error SQLite reported, with its result code. */
+export function isSqliteError(error: unknown): boolean {
+  return typeof (error as { resultCode?: unknown } | null)?.resultCode === 'number';
+}
+
+/**
+ * SQLite found the file itself broken: corrupt, not a database, a record longer than any it writes (a garbage
+ * page), or a schema format it does not know (a changed byte in the header).
+ */
 export function isDamage(error: unknown): boolean {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+  if (!isSqliteError(error)) return false;
+  const code = ((error as { resultCode: number }).resultCode & 0xff) as number;
+  return (
+    code === SQLITE_CORRUPT ||
+    code === SQLITE_NOTADB ||
+    code === SQLITE_TOOBIG ||
+    String((error as Error).message).includes('unsupported file format')
+  );
 }
 
 type TagRow = readonly [id: unknown, name: unknown];

@@ -28,6 +28,11 @@ export interface BackupSummary {
   readonly lastTime: number | undefined;
   /** When the backup was taken; absent for a store file that was not made by "Sicherung erstellen". */
   readonly backupTime: number | undefined;
+  /**
+   * The start of the entry that was running when the backup was taken; absent when none was. A restore ends it at
+   * `backupTime` (at its start when the file has no backup time or one before the start).
+   */
+  readonly runningStart: number | undefined;
 }
 
 /**
@@ -56,6 +61,7 @@ export const EXTENSION_RECORD_LAYOUTS = {
     ['firstTime', 'optional<int64>'],
     ['lastTime', 'optional<int64>'],
     ['backupTime', 'optional<int64>'],
+    ['runningStart', 'optional<int64>'],
   ],
   PoolFinding: [
     ['file', 'text'],
@@ -162,6 +168,14 @@ export const ExtensionRefusalReason = {
   damaged: 'damaged',
   /** Written by a newer version of Quillon than this one. */
   newer: 'newer',
+  /**
+   * A value in the file breaks a rule of the store (an id, a name, a time, a tag reference, two running entries).
+   * Unlike the other reasons, the message is German and meant for the user: it names the first such value, as in
+   * "Eintrag 7: Ende vor Beginn".
+   */
+  invalid: 'invalid',
+  /** A sound SQLite database in a form this build cannot read: its texts are UTF-16. */
+  unsupported: 'unsupported',
   /** A restore while an entry is running would lose it. */
   timerRunning: 'timer-running',
   /** A time before the earliest or after the latest date the core stores. */

@@ -23,7 +23,13 @@ describe('lastBackupText', () => {
 
 describe('summaryText', () => {
   it('lists counts, the span of days and the backup day; a file without entries has no span', () => {
-    const base = { schemaVersion: 2, tagCount: 3, entryCount: 120, backupTime: seconds('2026-12-20T09:00:00+01:00') };
+    const base = {
+      schemaVersion: 2,
+      tagCount: 3,
+      entryCount: 120,
+      backupTime: seconds('2026-12-20T09:00:00+01:00'),
+      runningStart: undefined,
+    };
     expect(
       summaryText({
         ...base,
