@@ -67,7 +67,7 @@ describe('opening', () => {
   });
 
   it('refuses a store from a newer build and leaves it untouched', async () => {
-    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    db.exec(`CREATE TABLE later (id INTEGER PRIMARY KEY); PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     const image = await imageOf(db);
     const newer = await databaseFromImage(image);
     try {
@@ -75,6 +75,44 @@ describe('opening', () => {
       expect(await imageOf(newer)).toEqual(image);
     } finally {
       newer.close();
+    }
+  });
+
+  it.each([
+    [0, 'store is damaged: its schema is that of version 2, but its user_version says 0'],
+    [1, 'store is damaged: its schema is that of version 2, but its user_version says 1'],
+    [-1, 'store is damaged: its schema is that of version 2, but its user_version says -1'],
+    [3, 'store is damaged: its schema is that of version 2, but its user_version says 3'],
+  ])(
+    'a user_version of %i over this schema is damage: no migration runs, nothing is written',
+    async (version, text) => {
+      store.createTag('Büro');
+      db.exec(`PRAGMA user_version = ${version}`);
+      const image = await imageOf(db);
+      const changed = await databaseFromImage(image);
+      try {
+        expect(refusalOf(() => Store.open(changed))).toBe(text);
+        expect(await imageOf(changed)).toEqual(image);
+      } finally {
+        changed.close();
+      }
+    },
+  );
+
+  it('a schema changed from outside is damage; an older one of its own version is migrated', async () => {
+    const hostile = await databaseFromImage(await imageOf(db));
+    hostile.exec('CREATE TRIGGER wipe AFTER INSERT ON time_entry BEGIN DELETE FROM time_entry; END');
+    const older = await databaseFromImage(await imageOf(db));
+    older.exec('DROP TABLE meta; PRAGMA user_version = 1');
+    try {
+      expect(refusalOf(() => Store.open(hostile))).toBe(
+        "store is damaged: its schema is none of Quillon's, but its user_version says 2",
+      );
+      Store.open(older).close();
+      expect(older.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    } finally {
+      hostile.close();
+      older.close();
     }
   });
 
@@ -88,6 +126,8 @@ describe('opening', () => {
 
   it.each([
     ['a file that is no database', (image: Uint8Array) => image.fill(0x41, 0, 100)],
+    // The schema format number (big-endian at offset 44) beyond any SQLite writes: "unsupported file format".
+    ['a changed file-format byte', (image: Uint8Array) => image.set([9], 47)],
     // The header of page 2, the tag table's root (the page size is the big-endian number at offset 16).
     [
       'a damaged page',

@@ -92,12 +92,10 @@ export class Store {
     let store: Store;
     try {
       const version = Number(db.selectValue('PRAGMA user_version'));
-      if (version > SCHEMA_VERSION) {
-        throw new Refusal(`store was written by a newer version of Quillon (schema version ${version})`);
-      }
       // A store without Quillon's schema is empty or foreign, and checked whole: that costs nothing or refuses it.
       const integrity = String(db.selectValue(version === 0 ? 'PRAGMA quick_check' : 'PRAGMA quick_check(tag)'));
       if (integrity !== 'ok') throw new Refusal(`store is damaged: ${integrity}`);
+      checkSchema(db, version);
       db.exec('PRAGMA foreign_keys = ON');
       for (let step = version; step < SCHEMA_VERSION; step++) {
         db.transaction((tx) => {
@@ -340,6 +338,48 @@ export class Store {
     if (id === undefined) throw new Error(`insert returned no id: ${sql}`);
     return id;
   }
+}
+
+/**
+ * The CREATE statements the migrations up to `version` leave in `sqlite_schema`, sorted: SQLite keeps each as it was
+ * written, from its first keyword on. The objects SQLite makes itself (`sqlite_sequence`, automatic indexes)
+ * follow from the tables and are left out.
+ */
+function schemaAt(version: number): string[] {
+  return MIGRATIONS.slice(0, version)
+    .flatMap((migration) => migration.split(';'))
+    .map((statement) =>
+      statement
+        .split('\n')
+        .filter((line) => !line.trim().startsWith('--'))
+        .join('\n')
+        .trim(),
+    )
+    .filter((statement) => statement !== '')
+    .sort();
+}
+
+/**
+ * The store's schema must be the one its `user_version` stands for: migrations run only over the tables they expect,
+ * and a store whose version byte or schema was changed from outside is damage, to be rescued rather than rebuilt.
+ * A version beyond this build's with a schema none of its versions has is a newer build's store.
+ */
+function checkSchema(db: Database, version: number): void {
+  const found = db
+    .selectValues("SELECT sql FROM sqlite_schema WHERE sql NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .map(String)
+    .sort();
+  const matches = (v: number) => {
+    const expected = schemaAt(v);
+    return expected.length === found.length && expected.every((sql, i) => sql === found[i]);
+  };
+  if (version >= 0 && version <= SCHEMA_VERSION && matches(version)) return;
+  const known = Array.from({ length: SCHEMA_VERSION + 1 }, (_, v) => v).find(matches);
+  if (version > SCHEMA_VERSION && known === undefined) {
+    throw new Refusal(`store was written by a newer version of Quillon (schema version ${version})`);
+  }
+  const schema = known === undefined ? "is none of Quillon's" : `is that of version ${known}`;
+  throw new Refusal(`store is damaged: its schema ${schema}, but its user_version says ${version}`);
 }
 
 function tagName(name: string): string {
