@@ -1,11 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import {
-  extensionCodecFor,
-  extensionOperationByName,
-  writeExtensionFields,
-} from '../src/kestrel/contract/extension.ts';
+import { EXTENSION_WIRE } from '../src/kestrel/contract/extension.ts';
 import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
 import { operationByName } from '../src/kestrel/contract/operations.ts';
 import { memoryDatabase, sqlite, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
@@ -27,21 +23,21 @@ describe('addTimeEntry through the extension', () => {
   }
 
   async function add(engine: Engine, tagId: number | undefined, start: number, end: number) {
-    const op = extensionOperationByName('addTimeEntry');
+    const op = EXTENSION_WIRE.byName('addTimeEntry');
     const reply = new WireReader(
       await engine.handleExtension(
         op.id,
-        encodeReply((writer) => writeExtensionFields(writer, op.request, [tagId, start, end])),
+        encodeReply((writer) => EXTENSION_WIRE.writeFields(writer, op.request, [tagId, start, end])),
       ),
     );
     const status = reply.readByte();
-    return status === 0 ? { status, id: extensionCodecFor('int64').read(reply) } : { status, reason: reply.readText() };
+    return status === 0 ? { status, id: EXTENSION_WIRE.readSuccess(reply, op) } : { status, reason: reply.readText() };
   }
 
   it('its request bytes are the documented ones', () => {
-    const op = extensionOperationByName('addTimeEntry');
+    const op = EXTENSION_WIRE.byName('addTimeEntry');
     const bytes = (tagId: number | undefined) =>
-      Array.from(encodeReply((writer) => writeExtensionFields(writer, op.request, [tagId, 3_600, 7_200])));
+      Array.from(encodeReply((writer) => EXTENSION_WIRE.writeFields(writer, op.request, [tagId, 3_600, 7_200])));
     const times = [0x10, 0x0e, 0, 0, 0, 0, 0, 0, 0x20, 0x1c, 0, 0, 0, 0, 0, 0];
     expect([op.id, bytes(undefined)]).toEqual([9, [0, ...times]]);
     expect(bytes(5)).toEqual([1, 5, 0, 0, 0, 0, 0, 0, 0, ...times]);

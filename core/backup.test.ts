@@ -1,13 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import {
-  type ExtensionName,
-  type ExtensionRequestValues,
-  extensionCodecFor,
-  extensionOperationByName,
-  writeExtensionFields,
-} from '../src/kestrel/contract/extension.ts';
+import { EXTENSION_WIRE, type ExtensionName, type ExtensionRequestValues } from '../src/kestrel/contract/extension.ts';
 import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
 import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
 import { databaseFromImage, imageOf, memoryDatabase, sqlite } from '../test_support/sqlite_in_memory.ts';
@@ -44,16 +38,16 @@ async function openEngine() {
     return reader.read(operationByName(name).reply);
   }
   async function ext<N extends ExtensionName>(name: N, ...args: ExtensionRequestValues<N>) {
-    const op = extensionOperationByName(name);
+    const op = EXTENSION_WIRE.byName(name);
     const reply = await engine.handleExtension(
       op.id,
-      encodeReply((writer) => writeExtensionFields(writer, op.request, args)),
+      encodeReply((writer) => EXTENSION_WIRE.writeFields(writer, op.request, args)),
     );
     const reader = new WireReader(reply);
     const status = reader.readByte();
     const result =
       status === 0
-        ? { status, value: extensionCodecFor(op.reply).read(reader) }
+        ? { status, value: EXTENSION_WIRE.readSuccess(reader, op) }
         : status === 1
           ? { status, reason: reader.readText(), text: reader.readText() }
           : { status, text: reader.readText() };

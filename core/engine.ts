@@ -1,21 +1,15 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
 import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
-import { encodeReply, readRequest, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
-import {
-  type OperationName,
-  operationById,
-  operationByName,
-  type ReplyValue,
-  type RequestValues,
-} from '../src/kestrel/contract/operations.ts';
-import { checkBackup, createBackup, noteBackupSaved, replaceStore } from './backup.ts';
-import { type ExtensionHandlers, runExtension } from './extension.ts';
+import { encodeReply, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
+import { operationByName } from '../src/kestrel/contract/operations.ts';
+import { EXTENSION_ACCESS, OPERATION_ACCESS } from './access.ts';
+import { checkBackup, noteBackupSaved, replaceStore } from './backup.ts';
+import { dispatch, type Handlers, type Route, refusalReply } from './dispatch.ts';
+import { extensionHandlers } from './extension.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
-import { describeError, errorReply, panicReply } from './replies.ts';
-import { isStorageFull, isWrite, storageFullRefusal } from './storage_full.ts';
-import { checkTime, Store } from './store.ts';
+import { describeError, panicReply } from './replies.ts';
+import { Store } from './store.ts';
 import { StoreRescue } from './store_rescue.ts';
 
 /** Opens (creating it if need be) the one database file in a documents directory. */
@@ -39,12 +33,6 @@ const REPORT_OPERATION = operationByName('generateReport');
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
-
-// A unit reply has no payload, so whatever its operation returns is dropped.
-type Result<N extends OperationName> = [ReplyValue<N>] extends [undefined] ? unknown : ReplyValue<N>;
-type Handlers = {
-  [N in OperationName]: (...args: RequestValues<N>) => Result<N> | Promise<Result<N>>;
-};
 
 interface OpenStore {
   readonly path: string;
@@ -84,12 +72,16 @@ export class Engine {
 
   /** The reply to one request: status byte, then payload. Never rejects. */
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    return this.#enqueue(() => this.#run(funcId, request));
+    return this.#enqueue(async () => {
+      this.#runDueCheck();
+      if (this.#damage !== undefined) return refusalReply('core', 'damaged', `store is damaged: ${this.#damage}`);
+      return dispatch(this.#operations, funcId, request);
+    });
   }
 
   /** The reply to one request of the core extension; queued with the eleven operations' requests. */
   handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
-    return this.#enqueue(() => runExtension(this.#extensionHandlers, opId, request));
+    return this.#enqueue(() => dispatch(this.#extension, opId, request));
   }
 
   #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
@@ -150,39 +142,14 @@ export class Engine {
     }, this.#fullCheckDelayMs);
   }
 
-  async #run(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    this.#runDueCheck();
-    if (this.#damage !== undefined) return errorReply(`store is damaged: ${this.#damage}`);
-    const op = operationById(funcId);
-    if (op === undefined) return errorReply(`unknown function id ${funcId}`);
-    let args: unknown[];
-    try {
-      const reader = new WireReader(request);
-      args = readRequest(reader, op);
-      if (reader.remaining > 0) throw new RangeError(`${reader.remaining} bytes left over after the arguments`);
-    } catch (error) {
-      return errorReply(`malformed ${op.name} request: ${describeError(error)}`);
-    }
-    try {
-      const handler = this.#handlers[op.name as OperationName] as (...values: unknown[]) => unknown;
-      const value = await handler(...args);
-      return encodeReply((writer) => writeSuccessReply(writer, op, value));
-    } catch (error) {
-      if (error instanceof Refusal) return errorReply(error.message);
-      // SQLite rolled the write back: say why it failed, not that the input was wrong.
-      const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
-      if (isWrite(op.name) && isStorageFull(error, readOnly))
-        return errorReply(storageFullRefusal(error, readOnly).message);
-      return panicReply(describeError(error));
-    }
-  }
-
   #store(): Store {
     if (this.#open === undefined) throw new Refusal('store is not initialised');
     return this.#open.store;
   }
 
-  readonly #handlers: Handlers = {
+  readonly #readOnly = (): boolean => this.#open !== undefined && isReadOnlyCopy(this.#open.db);
+
+  readonly #handlers: Handlers<'core'> = {
     initApp: (documentsPath) => this.#initApp(documentsPath),
     getTags: () => this.#store().getTags(),
     createTag: (name) => this.#store().createTag(name),
@@ -197,41 +164,24 @@ export class Engine {
     generateReport: (tagId, startTime, endTime) => this.#store().generateReport(tagId, startTime, endTime),
   };
 
-  readonly #extensionHandlers: ExtensionHandlers = {
-    createBackup: async (now) => {
-      checkTime(now);
-      const { db } = this.#opened();
-      return createBackup(await this.#module(), db, now);
-    },
-    inspectBackup: async (file) => {
-      const checked = checkBackup(await this.#module(), file);
-      checked.db.close();
-      return checked.summary;
-    },
-    restoreBackup: async (file) =>
-      this.#rescue.isDamaged
-        ? this.#rescue.restoreOverDamage(await this.#module(), file, Math.floor(Date.now() / 1000))
-        : this.#writable(() => this.#restoreBackup(file)),
-    noteBackupSaved: (time) => this.#writable(() => this.#store().noteBackupSaved(time)),
-    getLastBackupTime: () => this.#store().lastBackupTime(),
-    getStoreDamage: () => this.#rescue.findings,
-    exportRawStore: () => this.#rescue.rawFiles(),
-    isStoreReadOnly: () => isReadOnlyCopy(this.#opened().db),
-    addTimeEntry: (tagId, startTime, endTime) =>
-      this.#writable(() => this.#store().addTimeEntry(tagId, startTime, endTime)),
+  readonly #operations: Route<'core'> = {
+    space: 'core',
+    handlers: this.#handlers,
+    access: OPERATION_ACCESS,
+    readOnly: this.#readOnly,
   };
 
-  /** Runs a write of the extension; a full disk becomes its own refusal, as for the eleven operations. */
-  async #writable<T>(write: () => T | Promise<T>): Promise<T> {
-    const readOnly = this.#open !== undefined && isReadOnlyCopy(this.#open.db);
-    if (readOnly) throw storageFullRefusal(undefined, true);
-    try {
-      return await write();
-    } catch (error) {
-      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
-      throw error;
-    }
-  }
+  readonly #extension: Route<'extension'> = {
+    space: 'extension',
+    handlers: extensionHandlers({
+      opened: () => this.#opened(),
+      sqlite: () => this.#module(),
+      rescue: this.#rescue,
+      restoreBackup: (file) => this.#restoreBackup(file),
+    }),
+    access: EXTENSION_ACCESS,
+    readOnly: this.#readOnly,
+  };
 
   #opened(): { readonly db: Database; store: Store } {
     if (this.#open === undefined) throw new Refusal('store is not initialised');

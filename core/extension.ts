@@ -1,57 +1,48 @@
 /**
- * The core's side of the extension: request bytes of an extension operation in, reply bytes out, by the
- * extension's own table. Replies follow the same frame as the eleven operations' except that a refusal carries its
- * reason before its text.
+ * The core's side of the extension: one handler per row of the extension's table (docs/core_extension.md). The
+ * dispatch, its refusals and its storage-full rule are the eleven operations' (dispatch.ts, access.ts); a new
+ * operation is a row in the contract's table, a line in access.ts and its handler here.
  */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
+import { checkBackup, createBackup } from './backup.ts';
+import type { Handlers } from './dispatch.ts';
+import { isReadOnlyCopy } from './pool_open.ts';
+import { checkTime, type Store } from './store.ts';
+import type { StoreRescue } from './store_rescue.ts';
 
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import {
-  type ExtensionName,
-  type ExtensionReplyValue,
-  type ExtensionRequestValues,
-  extensionOperationById,
-  readExtensionFields,
-  writeExtensionRefusal,
-  writeExtensionSuccess,
-} from '../src/kestrel/contract/extension.ts';
-import { encodeReply } from '../src/kestrel/contract/frames.ts';
-import { Refusal } from './refusal.ts';
-import { describeError, panicReply } from './replies.ts';
-
-// A unit reply has no payload, so whatever its handler returns is dropped.
-type Result<N extends ExtensionName> = [ExtensionReplyValue<N>] extends [undefined] ? unknown : ExtensionReplyValue<N>;
-
-/** One handler per row of the extension table; a row without one does not compile. */
-export type ExtensionHandlers = {
-  [N in ExtensionName]: (...args: ExtensionRequestValues<N>) => Result<N> | Promise<Result<N>>;
-};
-
-/** The reply to one extension request. Never rejects. */
-export async function runExtension(
-  handlers: ExtensionHandlers,
-  opId: number,
-  request: Uint8Array,
-): Promise<Uint8Array> {
-  const op = extensionOperationById(opId);
-  if (op === undefined) return refusalReply('refused', `unknown extension operation ${opId}`);
-  let args: unknown[];
-  try {
-    const reader = new WireReader(request);
-    args = readExtensionFields(reader, op.request);
-    if (reader.remaining > 0) throw new RangeError(`${reader.remaining} bytes left over after the arguments`);
-  } catch (error) {
-    return refusalReply('refused', `malformed ${op.name} request: ${describeError(error)}`);
-  }
-  try {
-    const handler = handlers[op.name as ExtensionName] as (...values: unknown[]) => unknown;
-    const value = await handler(...args);
-    return encodeReply((writer) => writeExtensionSuccess(writer, op, value));
-  } catch (error) {
-    if (error instanceof Refusal) return refusalReply(error.reason, error.message);
-    return panicReply(describeError(error));
-  }
+/** What the extension's handlers reach of the engine. */
+export interface CoreState {
+  /** The open store; a refusal before initApp opened it. */
+  opened(): { readonly db: Database; readonly store: Store };
+  /** The SQLite module the store was opened with. */
+  sqlite(): Promise<Sqlite3Static>;
+  readonly rescue: StoreRescue;
+  /** Replaces the open store with a backup's content. */
+  restoreBackup(file: Uint8Array): Promise<BackupSummary>;
 }
 
-export function refusalReply(reason: string, message: string): Uint8Array {
-  return encodeReply((writer) => writeExtensionRefusal(writer, reason, message));
+export function extensionHandlers(core: CoreState): Handlers<'extension'> {
+  return {
+    createBackup: async (now) => {
+      checkTime(now);
+      const { db } = core.opened();
+      return createBackup(await core.sqlite(), db, now);
+    },
+    inspectBackup: async (file) => {
+      const checked = checkBackup(await core.sqlite(), file);
+      checked.db.close();
+      return checked.summary;
+    },
+    restoreBackup: async (file) =>
+      core.rescue.isDamaged
+        ? core.rescue.restoreOverDamage(await core.sqlite(), file, Math.floor(Date.now() / 1000))
+        : core.restoreBackup(file),
+    noteBackupSaved: (time) => core.opened().store.noteBackupSaved(time),
+    getLastBackupTime: () => core.opened().store.lastBackupTime(),
+    getStoreDamage: () => core.rescue.findings,
+    exportRawStore: () => core.rescue.rawFiles(),
+    isStoreReadOnly: () => isReadOnlyCopy(core.opened().db),
+    addTimeEntry: (tagId, startTime, endTime) => core.opened().store.addTimeEntry(tagId, startTime, endTime),
+  };
 }

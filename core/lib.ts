@@ -5,8 +5,8 @@
  */
 import { EXTENSION_VERSION } from '../src/kestrel/contract/extension.ts';
 import { CONTENT_HASH } from '../src/kestrel/contract/operations.ts';
-import { refusalReply } from './extension.ts';
-import { describeError, errorReply, panicReply } from './replies.ts';
+import { refusalReply, type Space } from './dispatch.ts';
+import { describeError, panicReply } from './replies.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';
 import { transferable, viewOf } from './worker_protocol.ts';
 
@@ -77,7 +77,7 @@ export function core_extension_dispatch(
 }
 
 function dispatch(
-  space: 'core' | 'extension',
+  space: Space,
   funcId: number,
   portId: number,
   buffer: Uint8Array,
@@ -89,7 +89,7 @@ function dispatch(
   const reply = (message: Uint8Array) => deliver(post, portId, message);
   if (!(buffer instanceof Uint8Array) || !Number.isInteger(used) || used < 0 || used > buffer.length) {
     const text = `malformed request: ${used} bytes used of a buffer of ${describeBuffer(buffer, capacity)}`;
-    reply(space === 'extension' ? refusalReply('refused', text) : errorReply(text));
+    reply(refusalReply(space, 'refused', text));
     return;
   }
   core.dispatch(space, funcId, buffer.subarray(0, used), reply);
@@ -147,12 +147,7 @@ class CoreWorker {
     }
   }
 
-  dispatch(
-    space: 'core' | 'extension',
-    funcId: number,
-    request: Uint8Array,
-    reply: (message: Uint8Array) => void,
-  ): void {
+  dispatch(space: Space, funcId: number, request: Uint8Array, reply: (message: Uint8Array) => void): void {
     const worker = this.#worker;
     if (this.#gone !== undefined || worker === undefined) {
       reply(panicReply(this.#gone ?? 'the core worker is gone'));

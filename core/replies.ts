@@ -1,11 +1,6 @@
 import { encodeReply, writeFailureReply } from '../src/kestrel/contract/frames.ts';
 import { ReplyStatus } from '../src/kestrel/contract/operations.ts';
 
-/** A status-1 reply: the core refused the request, for the reason given. */
-export function errorReply(message: string): Uint8Array {
-  return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.error, message));
-}
-
 /** A status-3 reply: the core failed in a way it did not plan for. */
 export function panicReply(message: string): Uint8Array {
   return encodeReply((writer) => writeFailureReply(writer, ReplyStatus.panic, message));

@@ -31,10 +31,3 @@ export function storageFullRefusal(error: unknown, readOnly: boolean): Refusal {
     : describeError(error);
   return new Refusal(`${STORAGE_FULL}nothing was saved (${why})`, STORAGE_FULL_REASON);
 }
-
-const READS: ReadonlySet<string> = new Set(['initApp', 'getTags', 'getLastUnfinishedTracking', 'generateReport']);
-
-/** True for the operations that change the store. */
-export function isWrite(operation: string): boolean {
-  return !READS.has(operation);
-}

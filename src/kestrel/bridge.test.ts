@@ -174,14 +174,6 @@ describe('KestrelLib.init', () => {
       },
     ],
     [
-      'a core without the extension',
-      async () => fakeCore({ core_extension_version: undefined }).library,
-      (e: Error) => {
-        expect(e).toBeInstanceOf(m.errors.StateError);
-        expect(e.message).toMatch(/no core extension.*core_extension_version.*rebuilt together/s);
-      },
-    ],
-    [
       'another extension version',
       async () => fakeCore({ core_extension_version: () => EXTENSION_VERSION + 1 }).library,
       (e: Error) => {
@@ -372,6 +364,37 @@ describe('extension calls', () => {
     expect(error).toBeInstanceOf(extension.ExtensionRefusal);
     expect(error).toBeInstanceOf(m.errors.CoreError);
     expect(error).toMatchObject({ reason: 'newer', message: 'v9' });
+  });
+});
+
+describe('a core with only the six specified entry points', () => {
+  const sixOnly = () => fakeCore({ core_extension_version: undefined, core_extension_dispatch: undefined });
+
+  it('starts the bridge and serves the eleven operations', async () => {
+    const core = await initialised(sixOnly());
+    expect(core.calls).toEqual(['store_post_message', 'init_host_api']);
+    const created = m.api.createTag('Büro');
+    expect(core.lastRequest()).toMatchObject({ funcId: 1, hex: '05 00 00 00 42 c3 bc 72 6f' });
+    core.reply(core.lastRequest().portId, bytes('00 05 00 00 00 00 00 00 00'));
+    await expect(created).resolves.toBe(5);
+  });
+
+  it("refuses the extension's calls as unavailable, and nothing reaches the core", async () => {
+    const core = await initialised(sixOnly());
+    const extension = await import('./extension_api.ts');
+    expect(extension.isExtensionAvailable()).toBe(false);
+    const before = [...core.calls];
+    for (const call of [extension.getLastBackupTime(), extension.isStoreReadOnly(), extension.createBackup(1)]) {
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(extension.ExtensionRefusal);
+      expect(error).toMatchObject({ reason: extension.ExtensionRefusalReason.unavailable });
+    }
+    expect(core.calls).toEqual(before);
+  });
+
+  it('a core that has the extension says so', async () => {
+    await initialised();
+    expect((await import('./extension_api.ts')).isExtensionAvailable()).toBe(true);
   });
 });
 

@@ -4,16 +4,10 @@
  */
 import { KestrelLibCallHandler } from './call_handler.ts';
 import { EXTENSION_VERSION } from './contract/extension.ts';
-import { writeRequest } from './contract/frames.ts';
-import {
-  CONTENT_HASH,
-  type OperationName,
-  operationByName,
-  type ReplyValue,
-  type RequestValues,
-} from './contract/operations.ts';
+import { OPERATION_WIRE } from './contract/frames.ts';
+import { CONTENT_HASH, type OperationName, type ReplyValue, type RequestValues } from './contract/operations.ts';
 import type { ReportData, Tag, TimeEntry } from './contract/records.ts';
-import { CoreError, LookupError, StateError } from './errors.ts';
+import { LookupError, StateError } from './errors.ts';
 import { type CoreLibraryLoader, ExternalLibrary, KestrelLibBinding, KestrelLibWire } from './library.ts';
 import { CORE_LIBRARY_FILE, loadCoreLibrary } from './library_file.ts';
 import { ReplyPorts } from './port.ts';
@@ -55,13 +49,7 @@ export abstract class KestrelLibApiImplPlatform {
 
   /** Builds the call task of operation `name` from the contract table and runs it. */
   protected call<N extends OperationName>(name: N, args: RequestValues<N>): Promise<ReplyValue<N>> {
-    const op = operationByName(name);
-    return this.handler.execute({
-      funcId: op.id,
-      encodeRequest: (writer) => writeRequest(writer, name, args),
-      decodeSuccess: (reader) => reader.read(op.reply) as ReplyValue<N>,
-      decodeError: (reader) => new CoreError(reader.readText()),
-    });
+    return this.handler.call(OPERATION_WIRE, name, args) as Promise<ReplyValue<N>>;
   }
 }
 
@@ -111,6 +99,8 @@ interface KestrelLibState {
   readonly binding: KestrelLibBinding;
   readonly api: KestrelLibApiImpl;
   readonly handler: KestrelLibCallHandler;
+  /** Whether the core has the core extension; a core with only the six entry points has not. */
+  readonly extension: boolean;
 }
 
 /** The bridge entry point; its one object is `KestrelLib.instance`. */
@@ -145,12 +135,15 @@ export class KestrelLib {
     return this.#state.api;
   }
 
-  /** The call handler, for the core extension's calls (extension_api.ts); a `StateError` until `init` has succeeded. */
-  get callHandler(): KestrelLibCallHandler {
+  /**
+   * The call handler for the core extension's calls (extension_api.ts), or undefined when the core has no
+   * extension; a `StateError` until `init` has succeeded.
+   */
+  get extensionHandler(): KestrelLibCallHandler | undefined {
     if (this.#state === undefined) {
       throw new StateError('KestrelLib has not been initialised: KestrelLib.init must be awaited first');
     }
-    return this.#state.handler;
+    return this.#state.extension ? this.#state.handler : undefined;
   }
 
   /**
@@ -172,31 +165,31 @@ export class KestrelLib {
             'the app and the core library are out of sync and must be rebuilt together',
         );
       }
-      checkExtension(binding);
+      const extension = hasExtension(binding);
       const ports = new ReplyPorts();
       const handler = new KestrelLibCallHandler(ports, binding);
       const api = new KestrelLibApiImpl(handler, KestrelLibWire.fromExternalLibrary(library), binding);
       binding.storePostMessage(ports.post);
       binding.initHostApi(HOST_API);
-      this.#state = { binding, api, handler };
+      this.#state = { binding, api, handler, extension };
     } finally {
       this.#initializing = false;
     }
   }
 }
 
-/** Like the handshake: a core without the extension, or with another version of it, is never used. */
-function checkExtension(binding: KestrelLibBinding): void {
+/**
+ * Whether the core has the core extension. It is optional: a core with only the six specified entry points runs
+ * the eleven operations, and the extension's calls then say it is missing. A core that has it is checked like the
+ * handshake: another version of it is never used.
+ */
+function hasExtension(binding: KestrelLibBinding): boolean {
   let version: number;
   try {
     version = binding.extensionVersion();
   } catch (error) {
-    if (!(error instanceof LookupError)) throw error;
-    throw new StateError(
-      `The core library has no core extension (${error.message}); this app needs extension version ` +
-        `${EXTENSION_VERSION}: the app and the core library must be rebuilt together`,
-      { cause: error },
-    );
+    if (error instanceof LookupError) return false;
+    throw error;
   }
   if (version !== EXTENSION_VERSION) {
     throw new StateError(
@@ -204,4 +197,5 @@ function checkExtension(binding: KestrelLibBinding): void {
         'the app and the core library are out of sync and must be rebuilt together',
     );
   }
+  return true;
 }

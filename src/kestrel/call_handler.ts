@@ -3,8 +3,8 @@
  * value or an error.
  */
 import { WireReader, WireWriter } from './contract/codecs.ts';
-import { ReplyStatus } from './contract/operations.ts';
-import { CorePanic, StreamClosedError } from './errors.ts';
+import { ReplyStatus, type TableRow, type WireTable } from './contract/table.ts';
+import { CoreError, CorePanic, ExtensionRefusal, StreamClosedError } from './errors.ts';
 import type { KestrelLibBinding } from './library.ts';
 import type { PortMessage, ReplyPorts } from './port.ts';
 
@@ -16,6 +16,30 @@ export interface CallTask<T> {
   readonly encodeRequest: (writer: WireWriter) => void;
   readonly decodeSuccess: (reader: WireReader) => T;
   readonly decodeError: (reader: WireReader) => Error;
+}
+
+/**
+ * The call task of operation `name` of `table`, the eleven operations' or the extension's: its id, its request
+ * written by the table, its reply read by the table. A refusal is a `CoreError`, with its reason an
+ * `ExtensionRefusal`.
+ */
+export function tableCall(
+  table: WireTable<TableRow, unknown>,
+  name: string,
+  args: readonly unknown[],
+): CallTask<unknown> {
+  const op = table.byName(name);
+  if (op === undefined) throw new RangeError(`no operation ${name} in the ${table.space} table`);
+  return {
+    space: table.space,
+    funcId: op.id,
+    encodeRequest: (writer) => table.writeFields(writer, op.request, args),
+    decodeSuccess: (reader) => table.readSuccess(reader, op),
+    decodeError: (reader) => {
+      const { reason, message } = table.readRefusal(reader);
+      return reason === undefined ? new CoreError(message) : new ExtensionRefusal(reason, message);
+    },
+  };
 }
 
 /** Turns one reply message into the call's value, or throws the call's error. */
@@ -62,6 +86,14 @@ export class KestrelLibCallHandler {
   constructor(ports: ReplyPorts, binding: KestrelLibBinding) {
     this.#ports = ports;
     this.#binding = binding;
+  }
+
+  /**
+   * Runs operation `name` of `table`: the one way both tables' calls take. Untyped here; the typed functions of
+   * api.ts and extension_api.ts hold the table's types.
+   */
+  call(table: WireTable<TableRow, unknown>, name: string, args: readonly unknown[]): Promise<unknown> {
+    return this.execute(tableCall(table, name, args));
   }
 
   /** Writes the request into a core buffer, dispatches it and returns the future of its reply. */

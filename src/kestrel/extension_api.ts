@@ -5,30 +5,31 @@
 import { KestrelLib } from './bridge.ts';
 import {
   type BackupSummary,
+  EXTENSION_WIRE,
   type ExtensionName,
+  ExtensionRefusalReason,
   type ExtensionReplyValue,
   type ExtensionRequestValues,
-  extensionCodecFor,
-  extensionOperationByName,
   type PoolFinding,
   type RawFile,
-  writeExtensionFields,
 } from './contract/extension.ts';
-
 import { ExtensionRefusal } from './errors.ts';
 
 export { type BackupSummary, ExtensionRefusalReason, type PoolFinding } from './contract/extension.ts';
 export { ExtensionRefusal } from './errors.ts';
 
+/** True when the core has the core extension; without it, every function below is refused as `unavailable`. */
+export function isExtensionAvailable(): boolean {
+  return KestrelLib.instance.extensionHandler !== undefined;
+}
+
 function call<N extends ExtensionName>(name: N, args: ExtensionRequestValues<N>): Promise<ExtensionReplyValue<N>> {
-  const op = extensionOperationByName(name);
-  return KestrelLib.instance.callHandler.execute({
-    space: 'extension',
-    funcId: op.id,
-    encodeRequest: (writer) => writeExtensionFields(writer, op.request, args),
-    decodeSuccess: (reader) => extensionCodecFor(op.reply).read(reader) as ExtensionReplyValue<N>,
-    decodeError: (reader) => new ExtensionRefusal(reader.readText(), reader.readText()),
-  });
+  const handler = KestrelLib.instance.extensionHandler;
+  if (handler === undefined) {
+    const refusal = new ExtensionRefusal(ExtensionRefusalReason.unavailable, `the core has no core extension: ${name}`);
+    return Promise.reject(refusal);
+  }
+  return handler.call(EXTENSION_WIRE, name, args) as Promise<ExtensionReplyValue<N>>;
 }
 
 /** The whole store as SQLite file bytes, stamped with `now` (Unix seconds). */

@@ -1,11 +1,21 @@
 /**
  * The byte codec shared by the app and the tracking core: the writer and reader of the wire types (little-endian,
- * no gaps, no tags, no version field) and one codec per type of the contract table.
+ * no gaps, no tags, no version field). The codec of each type of the contract table is in type_codecs.ts.
  */
-import { ContractError, FormatError, StateError } from './errors.ts';
-import { type FieldLayout, RECORD_LAYOUTS, type RecordName, type WireType, type WireValue } from './operations.ts';
-import { ReportData, Tag, TimeEntry } from './records.ts';
+import { FormatError, StateError } from './errors.ts';
+import type { WireType, WireValue } from './operations.ts';
+import { type Codec, codecFor } from './type_codecs.ts';
 import { decodeUtf8, decodeUtf8Strictly, encodeUtf8, SHORT_TEXT, utf8Bytes, utf8Length } from './utf8.ts';
+
+export {
+  type Codec,
+  type CodecSet,
+  codecFor,
+  codecResolver,
+  listCodec,
+  optionalCodec,
+  reportDataCodec,
+} from './type_codecs.ts';
 
 /** Where request buffers come from: in the app, the core's `core_buffer_new` and `core_buffer_resize`. */
 export interface BufferAllocator {
@@ -299,197 +309,3 @@ export class WireReader {
     }
   }
 }
-
-/** Encoder and decoder of one wire type. */
-export interface Codec<T> {
-  /** The fewest bytes a value of this type occupies; bounds untrusted list counts. */
-  readonly minSize: number;
-  write(writer: WireWriter, value: T): void;
-  read(reader: WireReader): T;
-}
-
-const boolCodec: Codec<boolean> = {
-  minSize: 1,
-  write: (writer, value) => writer.writeBool(value),
-  read: (reader) => reader.readBool(),
-};
-
-const int64Codec: Codec<number> = {
-  minSize: 8,
-  write: (writer, value) => writer.writeInt64(value),
-  read: (reader) => reader.readInt64(),
-};
-
-const textCodec: Codec<string> = {
-  minSize: 4,
-  write: (writer, value) => writer.writeText(value),
-  read: (reader) => reader.readText(),
-};
-
-const unitCodec: Codec<undefined> = {
-  minSize: 0,
-  write: () => {},
-  read: () => undefined,
-};
-
-/** Codec of an optional value: a presence flag, then the value only when present. */
-export function optionalCodec<T>(codec: Codec<T>): Codec<T | undefined> {
-  return {
-    minSize: 1,
-    write(writer, value) {
-      writer.writeBool(value !== undefined);
-      if (value !== undefined) codec.write(writer, value);
-    },
-    read: (reader) => reader.readOptional(codec),
-  };
-}
-
-/** Codec of a list: an int32 count, then the elements in order. */
-export function listCodec<T>(codec: Codec<T>): Codec<readonly T[]> {
-  if (codec.minSize <= 0) throw new RangeError('list elements must occupy at least one byte');
-  return {
-    minSize: 4,
-    write(writer, values) {
-      writer.writeInt32(values.length);
-      for (const value of values) codec.write(writer, value);
-    },
-    read: (reader) => reader.readList(codec),
-  };
-}
-
-type Fields = Record<string, unknown>;
-
-const RECORD_FACTORIES: Record<RecordName, (fields: Fields) => object> = {
-  Tag: (fields) => new Tag(fields as never),
-  TimeEntry: (fields) => new TimeEntry(fields as never),
-  ReportData: (fields) => new ReportData(fields as never),
-};
-
-function minSizeOf(layout: readonly FieldLayout[]): number {
-  return layout.reduce((sum, [, type]) => sum + codecFor(type).minSize, 0);
-}
-
-// Records travel as their fields in layout order, so their codecs follow the contract table and cannot differ from it.
-function recordCodec(name: RecordName): Codec<unknown> {
-  const layout: readonly FieldLayout[] = RECORD_LAYOUTS[name];
-  const make = RECORD_FACTORIES[name];
-  let minSize: number | undefined;
-  return {
-    get minSize() {
-      minSize ??= minSizeOf(layout);
-      return minSize;
-    },
-    write(writer, value) {
-      for (const [field, type] of layout) codecFor(type).write(writer, (value as Fields)[field] as never);
-    },
-    read(reader) {
-      const fields: Fields = {};
-      for (const [field, type] of layout) fields[field] = codecFor(type).read(reader);
-      return make(fields);
-    },
-  };
-}
-
-/** A record codec written out by hand, and the layout it implements. */
-interface WrittenOutCodec<T> extends Codec<T> {
-  readonly layout: readonly FieldLayout[];
-}
-
-// The records a list carries by the thousand have their fields written out: no lookups or calls per field. Each
-// one names the layout it implements, and a table that says otherwise stops the module from loading.
-const WRITTEN_OUT: { readonly [N in RecordName]?: WrittenOutCodec<unknown> } = {
-  Tag: {
-    layout: [
-      ['id', 'int64'],
-      ['name', 'text'],
-    ],
-    minSize: 12,
-    write(writer, value) {
-      const tag = value as Tag;
-      writer.writeInt64(tag.id);
-      writer.writeText(tag.name);
-    },
-    read: (reader) => new Tag({ id: reader.readInt64(), name: reader.readText() }),
-  },
-  TimeEntry: {
-    layout: [
-      ['id', 'int64'],
-      ['tagId', 'optional<int64>'],
-      ['tagName', 'optional<text>'],
-      ['startTime', 'int64'],
-      ['endTime', 'optional<int64>'],
-      ['durationSeconds', 'optional<int64>'],
-    ],
-    minSize: 20,
-    write(writer, value) {
-      const entry = value as TimeEntry;
-      writer.writeInt64(entry.id);
-      writeOptionalInt64(writer, entry.tagId);
-      if (entry.tagName === undefined) {
-        writer.writeBool(false);
-      } else {
-        writer.writeBool(true);
-        writer.writeText(entry.tagName);
-      }
-      writer.writeInt64(entry.startTime);
-      writeOptionalInt64(writer, entry.endTime);
-      writeOptionalInt64(writer, entry.durationSeconds);
-    },
-    read(reader) {
-      const id = reader.readInt64();
-      const tagId = reader.readBool() ? reader.readInt64() : undefined;
-      const tagName = reader.readBool() ? reader.readText() : undefined;
-      const startTime = reader.readInt64();
-      const endTime = reader.readBool() ? reader.readInt64() : undefined;
-      const durationSeconds = reader.readBool() ? reader.readInt64() : undefined;
-      return new TimeEntry({ id, tagId, tagName, startTime, endTime, durationSeconds });
-    },
-  },
-};
-
-function writeOptionalInt64(writer: WireWriter, value: number | undefined): void {
-  if (value === undefined) {
-    writer.writeBool(false);
-  } else {
-    writer.writeBool(true);
-    writer.writeInt64(value);
-  }
-}
-
-const layoutText = (layout: readonly FieldLayout[]) => layout.map(([field, type]) => `${type} ${field}`).join(', ');
-
-const codecs = new Map<string, Codec<unknown>>([
-  ['bool', boolCodec],
-  ['int64', int64Codec],
-  ['text', textCodec],
-  ['unit', unitCodec],
-]);
-
-/** The codec of a wire type named in the contract table, e.g. `list<Tag>`. */
-export function codecFor<T extends WireType>(type: T): Codec<WireValue<T>> {
-  let codec = codecs.get(type);
-  if (codec === undefined) {
-    const match = /^(optional|list)<(.+)>$/.exec(type);
-    if (match) {
-      const inner = codecFor(match[2] as WireType);
-      codec = match[1] === 'optional' ? optionalCodec(inner) : listCodec(inner);
-    } else if (Object.hasOwn(RECORD_LAYOUTS, type)) {
-      codec = WRITTEN_OUT[type as RecordName] ?? recordCodec(type as RecordName);
-    } else {
-      throw new RangeError(`unknown wire type ${type}`);
-    }
-    codecs.set(type, codec);
-  }
-  return codec as Codec<WireValue<T>>;
-}
-
-for (const [name, codec] of Object.entries(WRITTEN_OUT)) {
-  const table: readonly FieldLayout[] = RECORD_LAYOUTS[name as RecordName];
-  if (layoutText(codec.layout) !== layoutText(table) || codec.minSize !== minSizeOf(table)) {
-    throw new ContractError(
-      `the ${name} codec implements (${layoutText(codec.layout)}), the table says (${layoutText(table)})`,
-    );
-  }
-}
-
-export const reportDataCodec: Codec<ReportData> = codecFor('ReportData');

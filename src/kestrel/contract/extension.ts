@@ -6,9 +6,9 @@
  *
  * Free of DOM and React on purpose, like the operation table: the core's worker decodes with the same codecs.
  */
-import { type Codec, codecFor, listCodec, optionalCodec, type WireReader, type WireWriter } from './codecs.ts';
-import { ContractError } from './errors.ts';
-import { type FieldLayout, fnv1a32, ReplyStatus, type ScalarType, type WireValue } from './operations.ts';
+import { type Codec, codecFor, codecResolver } from './codecs.ts';
+import type { ScalarType, ScalarValues } from './operations.ts';
+import { LayoutTable, type RowReply, type RowRequest, type TableRow, type ValueOf, WireTable } from './table.ts';
 
 /** What the extension adds to the wire types: raw bytes and its own records. */
 export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile';
@@ -75,32 +75,18 @@ export const EXTENSION_RECORD_LAYOUTS = {
   ],
 } as const satisfies Record<ExtensionRecordName, readonly ExtensionField[]>;
 
-interface ExtensionScalarValues {
+/** The JavaScript values of the extension's scalar types, the contract's own included. */
+export interface ExtensionScalarValues extends ScalarValues {
   bytes: Uint8Array;
   BackupSummary: BackupSummary;
   PoolFinding: PoolFinding;
   RawFile: RawFile;
 }
 
-type ScalarValue<X extends ExtensionScalar> = X extends ScalarType
-  ? WireValue<X>
-  : ExtensionScalarValues[Exclude<X, ScalarType>];
-
 /** The JavaScript value that travels as extension type `T`. */
-export type ExtensionValue<T extends ExtensionType> = T extends `optional<${infer X extends ExtensionScalar}>`
-  ? ScalarValue<X> | undefined
-  : T extends `list<${infer X extends ExtensionScalar}>`
-    ? readonly ScalarValue<X>[]
-    : T extends ExtensionScalar
-      ? ScalarValue<T>
-      : never;
+export type ExtensionValue<T extends ExtensionType> = ValueOf<T, ExtensionScalarValues>;
 
-export interface ExtensionOperationLayout {
-  readonly id: number;
-  readonly name: string;
-  readonly request: readonly ExtensionField[];
-  readonly reply: ExtensionType;
-}
+export type ExtensionOperationLayout = TableRow<ExtensionType>;
 
 /**
  * The extension's operations. Append only: a new operation is one new row with the next id; a row never changes
@@ -140,17 +126,14 @@ export const EXTENSION_TABLE = [
   },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
-type ExtensionOperations = (typeof EXTENSION_TABLE)[number];
+export type ExtensionOperations = (typeof EXTENSION_TABLE)[number];
 export type ExtensionName = ExtensionOperations['name'];
 export type ExtensionOperationOf<N extends ExtensionName> = Extract<ExtensionOperations, { name: N }>;
 
-type FieldValues<F extends readonly ExtensionField[]> = {
-  -readonly [K in keyof F]: F[K] extends readonly [string, infer T extends ExtensionType] ? ExtensionValue<T> : never;
-};
 /** The argument tuple of extension operation `N`, in request order. */
-export type ExtensionRequestValues<N extends ExtensionName> = FieldValues<ExtensionOperationOf<N>['request']>;
+export type ExtensionRequestValues<N extends ExtensionName> = RowRequest<ExtensionOperations, ExtensionScalarValues, N>;
 /** The decoded success payload of extension operation `N`. */
-export type ExtensionReplyValue<N extends ExtensionName> = ExtensionValue<ExtensionOperationOf<N>['reply']>;
+export type ExtensionReplyValue<N extends ExtensionName> = RowReply<ExtensionOperations, ExtensionScalarValues, N>;
 
 /**
  * Why the core refused an extension operation: the first text of every status-1 extension reply. The app turns
@@ -184,6 +167,8 @@ export const ExtensionRefusalReason = {
   endNotAfterStart: 'end-not-after-start',
   /** The tag no longer exists (deleted meanwhile). */
   tagNotFound: 'tag-not-found',
+  /** The core has no extension (only the six specified entry points): the bridge's own, never sent by a core. */
+  unavailable: 'unavailable',
 } as const;
 export type ExtensionRefusalReason = (typeof ExtensionRefusalReason)[keyof typeof ExtensionRefusalReason];
 
@@ -199,145 +184,34 @@ export const bytesCodec: Codec<Uint8Array> = {
   read: (reader) => reader.readBytes(),
 };
 
-const codecs = new Map<string, Codec<unknown>>([['bytes', bytesCodec as Codec<unknown>]]);
+/** The extension's table, checked and indexed; its hash is the extension's version. */
+export const EXTENSION_LAYOUT: LayoutTable<ExtensionOperations> = new LayoutTable(EXTENSION_TABLE, {
+  noun: 'extension operation',
+  idWord: 'extension operation',
+  keyword: 'ext',
+  ids: 'appended',
+  records: EXTENSION_RECORD_LAYOUTS,
+  scalars: ['bool', 'int64', 'text', 'unit', 'Tag', 'TimeEntry', 'ReportData', 'bytes'],
+  refusal: 'reason-and-text',
+});
 
-/** The codec of an extension type; the contract's own types use the contract's codecs. */
-export function extensionCodecFor<T extends ExtensionType>(type: T): Codec<ExtensionValue<T>> {
-  let codec = codecs.get(type);
-  if (codec === undefined) {
-    const match = /^(optional|list)<(.+)>$/.exec(type);
-    if (match) {
-      const inner = extensionCodecFor(match[2] as ExtensionType);
-      codec = match[1] === 'optional' ? optionalCodec(inner) : listCodec(inner);
-    } else if (Object.hasOwn(EXTENSION_RECORD_LAYOUTS, type)) {
-      codec = recordCodec(EXTENSION_RECORD_LAYOUTS[type as ExtensionRecordName]);
-    } else {
-      codec = codecFor(type as ScalarType) as Codec<unknown>;
-    }
-    codecs.set(type, codec);
-  }
-  return codec as Codec<ExtensionValue<T>>;
-}
+/** The extension's records are plain frozen objects; the contract's own types use the contract's codecs. */
+const extensionCodecFor = codecResolver({
+  scalars: new Map([['bytes', bytesCodec as Codec<unknown>]]),
+  records: EXTENSION_RECORD_LAYOUTS,
+  make: (_record, fields) => Object.freeze(fields),
+  fallback: (type) => codecFor(type as ScalarType),
+});
 
-// Extension records are plain frozen objects whose fields travel in layout order.
-function recordCodec(layout: readonly ExtensionField[]): Codec<unknown> {
-  return {
-    get minSize() {
-      return layout.reduce((sum, [, type]) => sum + extensionCodecFor(type).minSize, 0);
-    },
-    write(writer, value) {
-      for (const [field, type] of layout) {
-        extensionCodecFor(type).write(writer, (value as Record<string, unknown>)[field] as never);
-      }
-    },
-    read(reader) {
-      const fields: Record<string, unknown> = {};
-      for (const [field, type] of layout) fields[field] = extensionCodecFor(type).read(reader);
-      return Object.freeze(fields);
-    },
-  };
-}
-
-/** Writes the arguments of an extension operation in request order. */
-export function writeExtensionFields(
-  writer: WireWriter,
-  layout: readonly ExtensionField[],
-  values: readonly unknown[],
-): void {
-  if (values.length !== layout.length) throw new RangeError(`expected ${layout.length} values, got ${values.length}`);
-  layout.forEach(([, type], index) => {
-    extensionCodecFor(type).write(writer, values[index] as never);
-  });
-}
-
-export function readExtensionFields(reader: WireReader, layout: readonly ExtensionField[]): unknown[] {
-  return layout.map(([, type]) => extensionCodecFor(type).read(reader));
-}
-
-/** Writes a success reply: status 0, then the operation's payload. */
-export function writeExtensionSuccess(writer: WireWriter, op: ExtensionOperationLayout, value: unknown): void {
-  writer.writeByte(ReplyStatus.success);
-  extensionCodecFor(op.reply).write(writer, value as never);
-}
-
-/** Writes a refusal: status 1, the reason, then the developer's text. */
-export function writeExtensionRefusal(writer: WireWriter, reason: string, message: string): void {
-  writer.writeByte(ReplyStatus.error);
-  writer.writeText(reason);
-  writer.writeText(message);
-}
-
-// --- the table's checks and its version ---------------------------------------------------------------------------
-
-const KNOWN_SCALARS: ReadonlySet<string> = new Set([
-  'bool',
-  'int64',
-  'text',
-  'unit',
-  'Tag',
-  'TimeEntry',
-  'ReportData',
-  'bytes',
-  ...Object.keys(EXTENSION_RECORD_LAYOUTS),
-]);
-
-function checkType(type: string, where: string, allowUnit: boolean): void {
-  const inner = /^(?:optional|list)<(.+)>$/.exec(type)?.[1];
-  const scalar = inner ?? type;
-  if (!KNOWN_SCALARS.has(scalar)) throw new ContractError(`${where}: unknown extension type ${type}`);
-  if (scalar === 'unit' && (inner !== undefined || !allowUnit)) throw new ContractError(`${where}: misplaced unit`);
-}
-
-function checkFields(fields: readonly ExtensionField[], where: string): void {
-  const seen = new Set<string>();
-  for (const [name, type] of fields) {
-    if (seen.has(name)) throw new ContractError(`${where}: duplicate field ${name}`);
-    seen.add(name);
-    checkType(type, `${where}.${name}`, false);
-  }
-}
-
-/** Checks an extension table: ids 1..n in table order (append only), unique names, only known types. */
-export function validateExtensionTable(table: readonly ExtensionOperationLayout[]): void {
-  const names = new Set<string>();
-  table.forEach((op, index) => {
-    if (op.id !== index + 1) throw new ContractError(`extension operation ${op.name} must have id ${index + 1}`);
-    if (names.has(op.name)) throw new ContractError(`duplicate extension operation ${op.name}`);
-    names.add(op.name);
-    checkFields(op.request, op.name);
-    checkType(op.reply, `${op.name} reply`, true);
-  });
-  for (const [record, fields] of Object.entries(EXTENSION_RECORD_LAYOUTS)) checkFields(fields, record);
-}
-
-/** The extension table and its records as one text, line by line; the extension's version is its hash. */
-export function extensionCanonicalText(
-  table: readonly ExtensionOperationLayout[] = EXTENSION_TABLE,
-  records: Readonly<Record<string, readonly ExtensionField[]>> = EXTENSION_RECORD_LAYOUTS,
-): string {
-  const fields = (list: readonly (ExtensionField | FieldLayout)[]) =>
-    list.map(([name, type]) => `${type} ${name}`).join(', ');
-  const lines = Object.entries(records).map(([name, list]) => `record ${name}(${fields(list)})`);
-  for (const op of table) lines.push(`ext ${op.id} ${op.name}(${fields(op.request)}) -> ${op.reply}`);
-  return `${lines.join('\n')}\n`;
-}
-
-validateExtensionTable(EXTENSION_TABLE);
+/** The extension's table and its codecs: the one table the bridge writes and the core reads its requests by. */
+export const EXTENSION_WIRE = new WireTable<ExtensionOperations, ExtensionScalarValues>(
+  'extension',
+  EXTENSION_LAYOUT,
+  extensionCodecFor,
+);
 
 /**
  * The extension's version: app and core must be built with the same one. Derived from the table, so it cannot be
  * forgotten when a row is added.
  */
-export const EXTENSION_VERSION: number = fnv1a32(extensionCanonicalText());
-
-const byId = new Map<number, ExtensionOperationLayout>(EXTENSION_TABLE.map((op) => [op.id, op]));
-const byName = new Map<string, ExtensionOperationLayout>(EXTENSION_TABLE.map((op) => [op.name, op]));
-
-/** The extension operation with this id, or undefined for one this build does not know. */
-export function extensionOperationById(id: number): ExtensionOperationLayout | undefined {
-  return byId.get(id);
-}
-
-export function extensionOperationByName<N extends ExtensionName>(name: N): ExtensionOperationOf<N> {
-  return byName.get(name) as ExtensionOperationOf<N>;
-}
+export const EXTENSION_VERSION: number = EXTENSION_LAYOUT.hash;

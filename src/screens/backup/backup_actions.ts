@@ -9,6 +9,7 @@ import {
   createBackup,
   ExtensionRefusal,
   inspectBackup,
+  isExtensionAvailable,
   noteBackupSaved,
   restoreBackup,
 } from '../../kestrel/extension_api.ts';
@@ -19,7 +20,7 @@ import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
 import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
-import { refusalText, summaryText, TIMER_RUNNING_TEXT } from './backup_texts.ts';
+import { refusalText, summaryText, TIMER_RUNNING_TEXT, UNAVAILABLE_TEXT } from './backup_texts.ts';
 
 /** The name of a backup made on `date`: "quillon-2026-12-20.sqlite". */
 export function backupFileName(date: Date): string {
@@ -28,6 +29,10 @@ export function backupFileName(date: Date): string {
 
 /** Takes a backup in the core and hands it to the share sheet or the downloads. */
 export async function createBackupFile(): Promise<void> {
+  if (!isExtensionAvailable()) {
+    await showMessage('Sicherung nicht möglich', UNAVAILABLE_TEXT);
+    return;
+  }
   const date = now();
   const time = dateTimeToUnixSeconds(date);
   let bytes: Uint8Array;
@@ -67,6 +72,10 @@ export interface RestoreOptions {
 export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOptions): Promise<RestoreOutcome> {
   if (isTracking) {
     await showMessage('Wiederherstellen nicht möglich', TIMER_RUNNING_TEXT);
+    return 'refused';
+  }
+  if (!isExtensionAvailable()) {
+    await showMessage('Wiederherstellen nicht möglich', UNAVAILABLE_TEXT);
     return 'refused';
   }
   const file = await pickFile('');

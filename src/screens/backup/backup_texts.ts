@@ -38,10 +38,16 @@ export function refusalText(reason: string): string {
       return `Die Sicherung stammt aus einer neueren Version von Quillon. Bitte aktualisieren Sie Quillon zuerst. ${NOTHING_CHANGED}`;
     case ExtensionRefusalReason.timerRunning:
       return TIMER_RUNNING_TEXT;
+    case ExtensionRefusalReason.unavailable:
+      return UNAVAILABLE_TEXT;
     default:
       return `Die Sicherung konnte nicht wiederhergestellt werden. ${NOTHING_CHANGED}`;
   }
 }
+
+/** The core in use has no core extension: the backup's actions are not there. */
+export const UNAVAILABLE_TEXT =
+  'Diese Version von Quillons Kern kann keine Sicherungen erstellen oder wiederherstellen. Es wurde nichts geändert.';
 
 export const TIMER_RUNNING_TEXT =
   'Während eine Zeiterfassung läuft, kann keine Sicherung wiederhergestellt werden: Sie würde sonst verloren gehen. ' +
