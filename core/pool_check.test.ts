@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkPool,
+  coldJournals,
   MAIN_DATABASE_FLAGS,
+  POOL_HEAD_SIZE,
   POOL_HEADER_SIZE,
   type PoolFileHead,
   PoolProblem,
@@ -107,5 +109,32 @@ describe('checkPool', () => {
     expect(checkPool([file('cut', REAL_STORE.slice(0, 300))], KNOWN)).toMatchObject([
       { problem: PoolProblem.badDigest },
     ]);
+  });
+});
+
+describe('coldJournals', () => {
+  const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+  /** A pool file: header, then content that starts with `start` and goes on with data. */
+  function pooled(name: string, header: Uint8Array, start: readonly number[]): PoolFileHead {
+    const head = new Uint8Array(POOL_HEAD_SIZE).fill(0x5a);
+    head.set(header);
+    head.set(start, POOL_HEADER_SIZE);
+    return file(name, head);
+  }
+  const broken = changed(REAL_JOURNAL, (h) => {
+    h[3] = (h[3] ?? 0) ^ 1;
+  });
+  const cold = pooled('j', broken, new Array(28).fill(0));
+  const store = pooled('db', REAL_STORE, [...new TextEncoder().encode('SQLite format 3\0')]);
+
+  it.each<[string, PoolFileHead[], string[]]>([
+    ['a cold journal beside a sound store: set aside', [store, cold], ['j']],
+    ['a hot journal: kept, it holds the last write', [store, pooled('j', broken, JOURNAL_MAGIC)], []],
+    ['a cold journal and no store: the store is what is damaged', [cold], []],
+    ['a cold journal beside another damaged file: nothing set aside', [store, cold, pooled('x', broken, [1])], []],
+  ])('%s', (_, files, expected) => {
+    const findings = checkPool(files, KNOWN);
+    expect(findings.length).toBeGreaterThan(0);
+    expect(coldJournals(files, findings).map((finding) => finding.file)).toEqual(expected);
   });
 });

@@ -6,6 +6,9 @@
  * file that holds data behind a header it would misread is left alone and reported instead.
  */
 
+/** The path SQLite opens the store by. */
+export const DATABASE_FILE_PATH = '/quillon.sqlite3';
+
 /** The VFS's header: path, flags, digest; the file's content starts at the next sector. */
 export const POOL_HEADER_SIZE = 4096;
 const MAX_PATH_SIZE = 512;
@@ -48,8 +51,35 @@ export interface PoolFinding {
 export interface PoolFileHead {
   readonly name: string;
   readonly size: number;
-  /** The file's first bytes, at least its header when the file is that long. */
+  /** The file's first bytes: its header and the start of its content (`POOL_HEAD_SIZE`), as far as the file goes. */
   readonly header: Uint8Array;
+}
+
+/** SQLite's rollback journal header: magic, record count, nonce, sizes. Zeroed once its transaction has ended. */
+const JOURNAL_HEADER_SIZE = 28;
+
+/** How much of each pool file the checks read. */
+export const POOL_HEAD_SIZE = POOL_HEADER_SIZE + JOURNAL_HEADER_SIZE;
+
+/**
+ * The findings that are only a cold journal's slot: behind the damaged header lies a journal whose header is zeroed
+ * (its transaction ended; the database does not need it), while the database's own file is sound. Such a file may
+ * be set aside and the store opened as usual. Empty unless every finding is of that kind.
+ */
+export function coldJournals(files: readonly PoolFileHead[], findings: readonly PoolFinding[]): PoolFinding[] {
+  const byName = new Map(files.map((file) => [file.name, file]));
+  const cold = findings.filter((finding) => {
+    const content = byName.get(finding.file)?.header.subarray(POOL_HEADER_SIZE, POOL_HEAD_SIZE);
+    return content !== undefined && content.length === JOURNAL_HEADER_SIZE && content.every((byte) => byte === 0);
+  });
+  if (cold.length === 0 || cold.length !== findings.length) return [];
+  const database = new TextEncoder().encode(`${DATABASE_FILE_PATH}\0`);
+  const flagged = new Set(findings.map((finding) => finding.file));
+  const hasDatabase = files.some(
+    (file) =>
+      !flagged.has(file.name) && file.size > POOL_HEADER_SIZE && database.every((byte, i) => file.header[i] === byte),
+  );
+  return hasDatabase ? cold : [];
 }
 
 /** The VFS's digest over path and flags: two multiplicative hashes, or zeros for headers without the v2 flag. */

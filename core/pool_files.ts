@@ -2,16 +2,13 @@
  * The pool's files as they lie in the Origin Private File System, read through plain file handles: reading takes
  * no access handle, so it changes nothing and works while the VFS is not set up.
  */
-import { MAIN_DATABASE_FLAGS, POOL_HEADER_SIZE, type PoolFileHead, poolHeader } from './pool_check.ts';
+import { DATABASE_FILE_PATH, POOL_HEAD_SIZE, POOL_HEADER_SIZE, type PoolFileHead } from './pool_check.ts';
 
 /** The path SQLite opens the store by. */
-export const DATABASE_FILE = '/quillon.sqlite3';
-
-/** Free slots a new pool starts with, as many as the VFS gives a pool of its own. */
-const FREE_SLOTS = 5;
+export const DATABASE_FILE = DATABASE_FILE_PATH;
 
 /** The VFS keeps its files in this folder of its directory, under random names. */
-const POOL_FOLDER = '.opaque';
+export const POOL_FOLDER = '.opaque';
 
 interface Entries {
   values(): AsyncIterable<FileSystemHandle>;
@@ -56,13 +53,13 @@ export async function isHeldElsewhere(directory: string, name: string): Promise<
   }
 }
 
-/** Each pool file's name, size and header. */
+/** Each pool file's name, size, header and the start of its content. */
 export async function readPoolHeads(directory: string): Promise<PoolFileHead[]> {
   // All files at once: each read waits on the file system, and the store's opening waits on the last of them.
   return Promise.all(
     (await poolFiles(directory)).map(async (handle) => {
       const file = await handle.getFile();
-      const header = new Uint8Array(await file.slice(0, POOL_HEADER_SIZE).arrayBuffer());
+      const header = new Uint8Array(await file.slice(0, POOL_HEAD_SIZE).arrayBuffer());
       return { name: handle.name, size: file.size, header };
     }),
   );
@@ -96,72 +93,23 @@ export async function readPoolContent(directory: string, path: string): Promise<
   return undefined;
 }
 
-/**
- * Moves the pool's folder aside, to a sibling named after `time`, so a new pool can start in its place while every
- * byte of the old one stays on disk.
- */
-export async function setPoolAside(directory: string, time: number): Promise<string> {
-  const parent = await directoryAt(directory);
-  const folder = await poolFolder(directory);
-  const aside = `damaged-${time}`;
-  if (folder === undefined) return aside;
-  const target = await parent.getDirectoryHandle(aside, { create: true });
-  for (const handle of await poolFiles(directory)) {
-    await (handle as unknown as { move(dir: FileSystemDirectoryHandle): Promise<void> }).move(target);
-  }
-  return aside;
-}
-
-/**
- * Starts a new pool that holds `image` as the store, with the old pool's files set aside (never deleted). The new
- * file is written whole outside the pool and moved in last: a start after a kill finds either the old files moved
- * aside and no store yet, or the whole new one, never a part of it.
- */
-export async function startPoolWith(directory: string, image: Uint8Array, time: number): Promise<string> {
-  const parent = await directoryAt(directory);
-  const staged = await parent.getFileHandle(`restored-${time}`, { create: true });
-  const access = await (
-    staged as unknown as { createSyncAccessHandle(): Promise<SyncAccess> }
-  ).createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    writeAll(access, poolHeader(DATABASE_FILE, MAIN_DATABASE_FLAGS), 0);
-    writeAll(access, image, POOL_HEADER_SIZE);
-    access.flush();
-  } finally {
-    access.close();
-  }
-  const aside = await setPoolAside(directory, time);
-  const folder = await parent.getDirectoryHandle(POOL_FOLDER, { create: true });
-  // The VFS adds free slots only to a pool that has none; the journal beside the store needs one.
-  for (let slot = 0; slot < FREE_SLOTS; slot++) {
-    const free = await folder.getFileHandle(`free-${time}-${slot}`, { create: true });
-    const writable = await free.createWritable();
-    await writable.write(new Uint8Array(POOL_HEADER_SIZE));
-    await writable.close();
-  }
-  await (staged as unknown as { move(dir: FileSystemDirectoryHandle): Promise<void> }).move(folder);
-  return aside;
-}
-
-async function directoryAt(path: string): Promise<FileSystemDirectoryHandle> {
+/** The directory at `path` in the origin's private file system; throws NotFoundError while it does not exist. */
+export async function directoryAt(path: string): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const segment of path.split('/')) if (segment) folder = await folder.getDirectoryHandle(segment);
   return folder;
 }
 
 interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
-function writeAll(access: SyncAccess, bytes: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const written = access.write(bytes.subarray(done), { at: at + done });
-    if (written <= 0) throw new Error(`write stopped after ${done} of ${bytes.length} bytes`);
-    done += written;
-  }
+/** Moves a pool file out of the pool, to `name` beside it, for the user to keep; the pool no longer sees it. */
+export async function setAsideFromPool(directory: string, file: string, name: string): Promise<void> {
+  const handle = (await poolFiles(directory)).find((candidate) => candidate.name === file);
+  if (handle === undefined) return;
+  await (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+    await directoryAt(directory),
+    name,
+  );
 }

@@ -4,8 +4,9 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { deserialize } from './backup.ts';
-import { checkPool, describeFindings, type PoolFinding } from './pool_check.ts';
-import { DATABASE_FILE, isHeldElsewhere, readPoolContent, readPoolHeads } from './pool_files.ts';
+import { checkPool, coldJournals, describeFindings, type PoolFinding } from './pool_check.ts';
+import { DATABASE_FILE, isHeldElsewhere, readPoolContent, readPoolHeads, setAsideFromPool } from './pool_files.ts';
+import { finishInterruptedRescue } from './pool_rescue.ts';
 import { Refusal } from './refusal.ts';
 import { STORAGE_FULL } from './storage_full.ts';
 
@@ -48,10 +49,21 @@ export function releasePool(db: Database): void {
 }
 
 export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string): Promise<Database> {
-  const findings = checkPool(await readPoolHeads(directory), STORE_PATHS);
+  // A rescue a kill cut short is finished or undone first, so the pool checked below is a whole one.
+  for (const line of await finishInterruptedRescue(directory)) console.info(`Store: ${line}`);
+  const heads = await readPoolHeads(directory);
+  const findings = checkPool(heads, STORE_PATHS);
   if (findings.length > 0) {
     if (await isHeldElsewhere(directory, findings[0]?.file ?? '')) throw new Refusal(OPEN_ELSEWHERE);
-    throw new PoolDamaged(findings);
+    const cold = coldJournals(heads, findings);
+    if (cold.length === 0) throw new PoolDamaged(findings);
+    // Only a journal whose transaction had ended: nothing the store needs is in it. Kept beside the pool.
+    const time = Math.floor(Date.now() / 1000);
+    for (const finding of cold) {
+      const aside = `journal-${time}-${finding.file}`;
+      await setAsideFromPool(directory, finding.file, aside);
+      console.info(`Store: set aside ${aside}, a cold journal's pool file with a damaged header (${finding.detail})`);
+    }
   }
   // The option exists in this SQLite build (see its installOpfsSAHPoolVfs documentation) but not in its typings.
   const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & { forceReinitIfPreviouslyFailed: boolean } = {

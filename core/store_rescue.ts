@@ -6,9 +6,11 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BackupSummary, PoolFinding, RawFile } from '../src/kestrel/contract/extension.ts';
 import { checkBackup } from './backup.ts';
 import { PoolProblem } from './pool_check.ts';
-import { readPoolFiles, startPoolWith } from './pool_files.ts';
+import { readPoolFiles } from './pool_files.ts';
 import { PoolDamaged, releasePool } from './pool_open.ts';
+import { startPoolWith } from './pool_rescue.ts';
 import { Refusal } from './refusal.ts';
+import { isStorageFull, storageFullRefusal } from './storage_full.ts';
 
 /** The text `Store.open` starts its refusal with when SQLite finds the database itself damaged. */
 const DAMAGED_CONTENT = 'store is damaged: ';
@@ -48,8 +50,8 @@ export class StoreRescue {
   }
 
   /**
-   * Checks the backup, then starts a new pool with it; the damaged files are moved aside, not deleted. The app
-   * starts again afterwards, to open the new store.
+   * Checks the backup, then starts a new pool with it, atomically; the damaged files are moved aside, not deleted.
+   * The app starts again afterwards, to open the new store.
    */
   async restoreOverDamage(sqlite3: Sqlite3Static, file: Uint8Array, now: number): Promise<BackupSummary> {
     const path = this.#damagedPath();
@@ -58,6 +60,10 @@ export class StoreRescue {
       await startPoolWith(path, sqlite3.capi.sqlite3_js_db_export(checked.db), now);
       this.#damaged = undefined;
       return checked.summary;
+    } catch (error) {
+      // Nothing of the new pool was kept: the damaged store is as it was, and still waits for rescue.
+      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
+      throw error;
     } finally {
       checked.db.close();
     }
