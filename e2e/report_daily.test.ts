@@ -361,6 +361,45 @@ test('the edit dialog changes an entry’s tag; left as it is, it sends the entr
   expect((await updateRequests(page))[3]?.tagId).toBeNull();
 });
 
+test('Escape or the back gesture right after a tap in the edit dialog closes what that tap opens, not the dialog', async ({
+  page,
+}) => {
+  // Ionic's back event, which the Android back gesture raises where the app runs in a shell that reports it.
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+  });
+  await startApp(page, local('2026-05-04', '07:00:00'));
+  await createTags(page, ['Arbeit']);
+  await track(page, 'Arbeit', local('2026-05-04', '08:00:00'), local('2026-05-04', '09:00:00'));
+  await openTab(page, 'Reports');
+  const row = entryRows(page).first();
+  const datePicker = page.locator('ion-modal', { hasText: 'Datum auswählen' });
+  const cases = [
+    { opener: tagButton(page), opened: openSheets(page) },
+    { opener: editDialog(page).locator('ion-button.quillon-edit-start'), opened: datePicker },
+  ];
+  const presses = {
+    Escape: () => page.keyboard.press('Escape'),
+    back: () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  };
+  await rowAction(page, row, 'Bearbeiten');
+  for (const { opener, opened } of cases) {
+    for (const [name, press] of Object.entries(presses)) {
+      await opener.click();
+      await press();
+      await expect(opened, name).toHaveCount(0);
+      await expect(editDialog(page), name).toBeVisible();
+      await expect(page.locator('ion-modal:not(.overlay-hidden)'), name).toHaveCount(1);
+    }
+  }
+  // With the overlay fully in, the key closes it alone, as before.
+  await tagButton(page).click();
+  await expect(openSheets(page).locator('button.action-sheet-button')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(openSheets(page)).toHaveCount(0);
+  await expect(editDialog(page)).toBeVisible();
+});
+
 test('a double tap on "Tracking Starten" opens one sheet, and none is left over the running screen', async ({
   page,
 }) => {

@@ -10,6 +10,7 @@ import type React from 'react';
 import { useLayoutEffect } from 'react';
 import { DrawnTabsContext, useDrawnTabs } from '../../ui/deferred/hidden_tab.ts';
 import { Glyph } from '../../ui/glyph.tsx';
+import { guardOverlayEntrances } from '../../ui/overlay_entrance.ts';
 import { HomeScreen } from '../tracking/home_screen.tsx';
 import './main_screen.css';
 import { ReportScreen } from '../report/report_screen.tsx';
@@ -23,6 +24,7 @@ import { TagsScreen } from '../tags/tags_screen.tsx';
  */
 export function MainScreen(): React.ReactElement {
   useLayoutEffect(() => dismissOverlaysLeftBehind, []);
+  useLayoutEffect(() => guardOverlayEntrances(document), []);
   const drawnTabs = useDrawnTabs('tracking', _hiddenAtFirst);
   return (
     <DrawnTabsContext value={drawnTabs}>

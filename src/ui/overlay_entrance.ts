@@ -1,0 +1,92 @@
+/**
+ * Escape and the back gesture during an overlay's entrance act on the overlay that is coming in.
+ *
+ * Ionic closes the topmost overlay it shows on Escape (or on its hardware back event), and an overlay counts only
+ * once its entrance has begun. Between a tap that asks for one (a tag sheet over the edit dialog, a date picker)
+ * and that moment, which a busy page can stretch over several frames, the key would close the overlay below and
+ * leave the new one alone on the screen. While an overlay newer than every shown one is on its way, the key is held
+ * for it instead: it closes that overlay as soon as it has come in, as it would a moment later.
+ */
+
+const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/** Ionic's priority for an overlay's back handler (OVERLAY_BACK_BUTTON_PRIORITY); the one held here outranks it. */
+const OVERLAY_BACK_PRIORITY = 100;
+
+/** What Ionic's overlay elements carry of their state (the component is the element in Ionic's custom elements). */
+interface OverlayElement extends HTMLElement {
+  /** Counts up as overlays are created; above 0 for every overlay in the page. */
+  readonly overlayIndex?: number;
+  readonly presented?: boolean;
+  readonly hasController?: boolean;
+  readonly isOpen?: boolean;
+  readonly backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | undefined): void;
+}
+
+/** Holds Escape and the back gesture for overlays on their way, in `doc`, until the returned function is called. */
+export function guardOverlayEntrances(doc: Document): () => void {
+  // Inline overlays that have closed stay in the page, asked open, until their view goes.
+  const closed = new WeakSet<EventTarget>();
+  const onClosed = (event: Event): void => {
+    if (event.target !== null) closed.add(event.target);
+  };
+  const onPresenting = (event: Event): void => {
+    if (event.target !== null) closed.delete(event.target);
+  };
+
+  const comingOverlay = (): OverlayElement | undefined => {
+    let coming: OverlayElement | undefined;
+    let shownIndex = 0;
+    for (const overlay of doc.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)) {
+      const index = overlay.overlayIndex ?? 0;
+      if (index <= 0) continue;
+      if (overlay.presented === true || !overlay.classList.contains('overlay-hidden')) {
+        shownIndex = Math.max(shownIndex, index);
+      } else if ((overlay.hasController === true || overlay.isOpen === true) && !closed.has(overlay)) {
+        if (coming === undefined || index > (coming.overlayIndex ?? 0)) coming = overlay;
+      }
+    }
+    return coming !== undefined && (coming.overlayIndex ?? 0) > shownIndex ? coming : undefined;
+  };
+
+  const closeOnArrival = (overlay: OverlayElement): void => {
+    if (overlay.backdropDismiss === false) return;
+    overlay.addEventListener('didPresent', () => void overlay.dismiss(undefined, 'backdrop'), { once: true });
+  };
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    const overlay = comingOverlay();
+    if (overlay === undefined) return;
+    // Ionic listens on the document; held here, in the capture phase of the window, it never sees this key.
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    closeOnArrival(overlay);
+  };
+
+  const onBackButton = (event: Event): void => {
+    const overlay = comingOverlay();
+    if (overlay === undefined) return;
+    (event as CustomEvent<BackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY + 1, () => {
+      closeOnArrival(overlay);
+      return undefined;
+    });
+  };
+
+  const view = doc.defaultView;
+  view?.addEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('ionBackButton', onBackButton);
+  doc.addEventListener('didDismiss', onClosed, true);
+  doc.addEventListener('willPresent', onPresenting, true);
+  return () => {
+    view?.removeEventListener('keydown', onKeyDown, true);
+    doc.removeEventListener('ionBackButton', onBackButton);
+    doc.removeEventListener('didDismiss', onClosed, true);
+    doc.removeEventListener('willPresent', onPresenting, true);
+  };
+}
