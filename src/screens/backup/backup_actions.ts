@@ -21,6 +21,7 @@ import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
 import { refusalText, summaryText, TIMER_RUNNING_TEXT, UNAVAILABLE_TEXT } from './backup_texts.ts';
+import { showRestoreProgress } from './restore_progress.ts';
 
 /** The name of a backup made on `date`: "quillon-2026-12-20.sqlite". */
 export function backupFileName(date: Date): string {
@@ -92,24 +93,34 @@ export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOpt
     return 'failed';
   }
   let summary: Awaited<ReturnType<typeof inspectBackup>>;
+  const checkStarted = performance.now();
   try {
     summary = await inspectBackup(bytes);
   } catch (error) {
     return refused(error, 'checking a backup');
   }
+  const checkMs = performance.now() - checkStarted;
   const confirmed = await ask(
     'Sicherung wiederherstellen?',
     `${summaryText(summary)}\n\nAlle Tags und Einträge auf diesem Gerät werden durch die Sicherung ersetzt.`,
     'Wiederherstellen',
   );
   if (!confirmed) return 'cancelled';
+  // From here until the restored store is loaded, no screen takes a write meant for the old store.
+  const progress = showRestoreProgress(bytes.length, checkMs);
   try {
-    summary = await restoreBackup(bytes);
-  } catch (error) {
-    return refused(error, 'restoring a backup');
+    try {
+      summary = await restoreBackup(bytes);
+    } catch (error) {
+      progress.close();
+      return refused(error, 'restoring a backup');
+    }
+    log(`Backup ${file.name} restored: ${summary.tagCount} tags, ${summary.entryCount} entries`);
+    progress.restored();
+    await afterRestore();
+  } finally {
+    progress.close();
   }
-  log(`Backup ${file.name} restored: ${summary.tagCount} tags, ${summary.entryCount} entries`);
-  await afterRestore();
   await showMessage('Wiederhergestellt', `Die Sicherung ist wiederhergestellt.\n\n${summaryText(summary)}`);
   return 'restored';
 }
