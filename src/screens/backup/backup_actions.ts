@@ -144,7 +144,7 @@ async function refused(error: unknown, what: string): Promise<RestoreOutcome> {
     return 'refused';
   }
   if (error instanceof ExtensionRefusal) {
-    await showMessage('Wiederherstellen nicht möglich', refusalText(error.reason));
+    await showMessage('Wiederherstellen nicht möglich', refusalText(error.reason, error.message));
     return 'refused';
   }
   await showMessage('Fehler', 'Die Sicherung konnte nicht wiederhergestellt werden.');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastBackupText, summaryText } from './backup_texts.ts';
+import { lastBackupText, refusalText, summaryText } from './backup_texts.ts';
 
 // Berlin local times (the tests run in Europe/Berlin).
 const seconds = (iso: string) => new Date(iso).getTime() / 1000;
@@ -40,5 +40,57 @@ describe('summaryText', () => {
     expect(summaryText({ ...base, entryCount: 0, firstTime: undefined, lastTime: undefined })).toBe(
       'Tags: 3\nEinträge: 0\nErstellt: 20.12.2026',
     );
+  });
+});
+
+describe('summaryText of a backup taken while an entry ran', () => {
+  const base = {
+    schemaVersion: 2,
+    tagCount: 1,
+    entryCount: 2,
+    firstTime: seconds('2026-05-01T08:00:00+02:00'),
+    lastTime: seconds('2026-05-03T09:00:00+02:00'),
+  };
+  it.each([
+    [
+      'names the entry and the backup time it is ended at',
+      seconds('2026-05-04T18:30:00+02:00'),
+      'Enthält einen laufenden Eintrag seit 03.05.2026 09:00. Er wird zum Zeitpunkt der Sicherung beendet ' +
+        '(04.05.2026 18:30). Das Ende kannst du danach korrigieren.',
+    ],
+    [
+      'without a backup time, says it is ended at its start',
+      undefined,
+      'Enthält einen laufenden Eintrag seit 03.05.2026 09:00. Er wird bei seinem Beginn beendet, da die Sicherung ' +
+        'keinen späteren Zeitpunkt nennt. Das Ende kannst du danach korrigieren.',
+    ],
+  ])('%s', (_, backupTime, line) => {
+    const text = summaryText({ ...base, backupTime, runningStart: seconds('2026-05-03T09:00:00+02:00') });
+    expect(text.split('\n').at(-1)).toBe(line);
+  });
+});
+
+describe('dates before year 1', () => {
+  it('are written with their era, from the earliest time the store holds', () => {
+    const earliest = -8_640_000_000_000;
+    const text = summaryText({
+      schemaVersion: 2,
+      tagCount: 0,
+      entryCount: 1,
+      firstTime: earliest,
+      lastTime: earliest,
+      backupTime: undefined,
+      runningStart: undefined,
+    });
+    expect(text).toContain('Zeitraum: 20.04.271822 v. Chr. bis 20.04.271822 v. Chr.');
+  });
+});
+
+describe('refusalText', () => {
+  it('shows the value the core names for invalid data, and says nothing changed', () => {
+    expect(refusalText('invalid', 'Eintrag 7: Ende vor Beginn')).toBe(
+      'Die Sicherung enthält ungültige Daten: Eintrag 7: Ende vor Beginn. Es wurde nichts geändert.',
+    );
+    expect(refusalText('unsupported')).toMatch(/nicht unterstützt.*Es wurde nichts geändert\.$/);
   });
 });
