@@ -5,6 +5,7 @@
  */
 import { WireReader } from '../src/kestrel/contract/codecs.ts';
 import { EXTENSION_WIRE } from '../src/kestrel/contract/extension.ts';
+import { ExtensionRefusalReason } from '../src/kestrel/contract/failures.ts';
 import { encodeReply, OPERATION_WIRE } from '../src/kestrel/contract/frames.ts';
 import type { RowReply, RowRequest, TableRow, WireTable } from '../src/kestrel/contract/table.ts';
 import type { Access } from './access.ts';
@@ -53,12 +54,14 @@ export function refusalReply(space: Space, reason: string, message: string): Uin
 export async function dispatch<K extends Space>(route: Route<K>, id: number, request: Uint8Array): Promise<Uint8Array> {
   const table: WireTable<TableRow, unknown> = TABLES[route.space];
   const op = table.byId(id);
-  if (op === undefined) return refusalReply(route.space, 'refused', `unknown ${table.rules.idWord} ${id}`);
+  if (op === undefined)
+    return refusalReply(route.space, ExtensionRefusalReason.refused, `unknown ${table.rules.idWord} ${id}`);
   let args: unknown[];
   try {
     args = table.readRequest(new WireReader(request), op);
   } catch (error) {
-    return refusalReply(route.space, 'refused', `malformed ${op.name} request: ${describeError(error)}`);
+    const text = `malformed ${op.name} request: ${describeError(error)}`;
+    return refusalReply(route.space, ExtensionRefusalReason.refused, text);
   }
   const writes = route.access[op.name as keyof Handlers<K>] === 'write';
   try {

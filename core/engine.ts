@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
+import { FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { encodeReply, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
 import { operationByName } from '../src/kestrel/contract/operations.ts';
 import { EXTENSION_ACCESS, OPERATION_ACCESS } from './access.ts';
@@ -74,7 +75,12 @@ export class Engine {
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
     return this.#enqueue(async () => {
       this.#runDueCheck();
-      if (this.#damage !== undefined) return refusalReply('core', 'damaged', `store is damaged: ${this.#damage}`);
+      if (this.#damage !== undefined)
+        return refusalReply(
+          'core',
+          ExtensionRefusalReason.damaged,
+          failureText(FailureKind.storeDamaged, this.#damage),
+        );
       return dispatch(this.#operations, funcId, request);
     });
   }
@@ -108,7 +114,7 @@ export class Engine {
       open.store.close();
       open.db.close();
       this.#open = undefined;
-      this.#rescue.noteFailedOpen(open.path, new Refusal(`store is damaged: ${this.#damage}`), open.db);
+      this.#rescue.noteFailedOpen(open.path, new Refusal(failureText(FailureKind.storeDamaged, this.#damage)), open.db);
       return;
     }
     this.#warmUp(open, WARM_UP_ROUNDS);

@@ -4,6 +4,7 @@
  * and reply bytes back to the host's reply ports.
  */
 import { EXTENSION_VERSION } from '../src/kestrel/contract/extension.ts';
+import { ExtensionRefusalReason } from '../src/kestrel/contract/failures.ts';
 import { CONTENT_HASH } from '../src/kestrel/contract/operations.ts';
 import { refusalReply, type Space } from './dispatch.ts';
 import { describeError, panicReply } from './replies.ts';
@@ -89,7 +90,7 @@ function dispatch(
   const reply = (message: Uint8Array) => deliver(post, portId, message);
   if (!(buffer instanceof Uint8Array) || !Number.isInteger(used) || used < 0 || used > buffer.length) {
     const text = `malformed request: ${used} bytes used of a buffer of ${describeBuffer(buffer, capacity)}`;
-    reply(refusalReply(space, 'refused', text));
+    reply(refusalReply(space, ExtensionRefusalReason.refused, text));
     return;
   }
   core.dispatch(space, funcId, buffer.subarray(0, used), reply);

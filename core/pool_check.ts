@@ -5,6 +5,9 @@
  * digest"), so a damaged header would cost the whole store. These checks run before the VFS sees the files: a
  * file that holds data behind a header it would misread is left alone and reported instead.
  */
+import { PoolProblem } from '../src/kestrel/contract/failures.ts';
+
+export { PoolProblem };
 
 /** The path SQLite opens the store by. */
 export const DATABASE_FILE_PATH = '/quillon.sqlite3';
@@ -21,23 +24,6 @@ const SQLITE_OPEN_DELETEONCLOSE = 0x8;
 /** The VFS marks headers whose digest is computed (its "v2" digest) with this otherwise unused flag. */
 const DIGEST_V2 = 0x80;
 const PERSISTENT_TYPES = 0x100 | 0x800 | 0x4000 | 0x80000;
-
-/** What is wrong with one pool file; the UI words each kind in German. */
-export const PoolProblem = {
-  /** The stored digest does not match path and flags: the header was changed by something other than the VFS. */
-  badDigest: 'bad-digest',
-  /** Flags the VFS would take for a temporary file and empty. */
-  unexpectedFlags: 'unexpected-flags',
-  /** Data behind a header without a path: the VFS would take it for a free slot and empty it. */
-  noPath: 'no-path',
-  /** A path that is not one of the store's files. */
-  foreignPath: 'foreign-path',
-  /** A second file claims a path another file holds already. */
-  duplicatePath: 'duplicate-path',
-  /** The header is readable but the database behind it is not (SQLite's own checks). */
-  damagedContent: 'damaged-content',
-} as const;
-export type PoolProblem = (typeof PoolProblem)[keyof typeof PoolProblem];
 
 /** One finding about one pool file. `detail` is English, for the developer log and the screen's fine print. */
 export interface PoolFinding {

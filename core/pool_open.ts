@@ -3,12 +3,12 @@
  * would misread is not handed to it at all, and a disk too full for the VFS to start still lets the store be read.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ExtensionRefusalReason, FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { deserialize } from './backup.ts';
 import { checkPool, coldJournals, describeFindings, type PoolFinding } from './pool_check.ts';
 import { DATABASE_FILE, isHeldElsewhere, readPoolContent, readPoolHeads, setAsideFromPool } from './pool_files.ts';
 import { finishInterruptedRescue } from './pool_rescue.ts';
 import { Refusal } from './refusal.ts';
-import { STORAGE_FULL } from './storage_full.ts';
 
 /** The one database file inside the documents directory, and the files SQLite keeps beside it. */
 const STORE_PATHS = [DATABASE_FILE, `${DATABASE_FILE}-journal`, `${DATABASE_FILE}-wal`];
@@ -24,7 +24,7 @@ export class PoolDamaged extends Refusal {
   readonly findings: readonly PoolFinding[];
 
   constructor(findings: readonly PoolFinding[]) {
-    super(`store is damaged: ${describeFindings(findings)}`, 'damaged');
+    super(failureText(FailureKind.storeDamaged, describeFindings(findings)), ExtensionRefusalReason.damaged);
     this.findings = findings;
   }
 }
@@ -103,8 +103,11 @@ async function openReadOnlyCopy(sqlite3: Sqlite3Static, directory: string): Prom
   const journal = await readPoolContent(directory, `${DATABASE_FILE}-journal`);
   if (journal !== undefined && JOURNAL_MAGIC.every((byte, i) => journal[i] === byte)) {
     throw new Refusal(
-      `${STORAGE_FULL}the store has an unfinished write that needs free space to be undone; free some space and start again`,
-      'storage-full',
+      failureText(
+        FailureKind.storageFull,
+        'the store has an unfinished write that needs free space to be undone; free some space and start again',
+      ),
+      ExtensionRefusalReason.storageFull,
     );
   }
   const image = (await readPoolContent(directory, DATABASE_FILE)) ?? new Uint8Array();

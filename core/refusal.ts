@@ -1,3 +1,5 @@
+import { ExtensionRefusalReason } from '../src/kestrel/contract/failures.ts';
+
 /**
  * An operation the core declines on purpose: it becomes a status-1 reply with this text. Anything else that is
  * thrown while an operation runs is unplanned and becomes a status-3 reply.
@@ -7,7 +9,7 @@ export class Refusal extends Error {
   /** Why, as one of the extension's refusal reasons; the eleven operations' replies carry only the text. */
   readonly reason: string;
 
-  constructor(message: string, reason = 'refused') {
+  constructor(message: string, reason: string = ExtensionRefusalReason.refused) {
     super(message);
     this.reason = reason;
   }

@@ -2,11 +2,9 @@
  * Which failures mean "the disk is full". The opfs-sahpool VFS turns a write the browser refuses for its quota
  * (QuotaExceededError) into SQLite's plain SQLITE_IOERR, so for a write that code is the sign too.
  */
-import { STORAGE_FULL, STORAGE_FULL_REASON } from '../src/kestrel/contract/storage_full.ts';
+import { ExtensionRefusalReason, FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { Refusal } from './refusal.ts';
 import { describeError } from './replies.ts';
-
-export { STORAGE_FULL } from '../src/kestrel/contract/storage_full.ts';
 
 const SQLITE_READONLY = 8;
 const SQLITE_IOERR = 10;
@@ -29,5 +27,8 @@ export function storageFullRefusal(error: unknown, readOnly: boolean): Refusal {
   const why = readOnly
     ? 'the store is open for reading only, because the disk was full when Quillon started'
     : describeError(error);
-  return new Refusal(`${STORAGE_FULL}nothing was saved (${why})`, STORAGE_FULL_REASON);
+  return new Refusal(
+    failureText(FailureKind.storageFull, `nothing was saved (${why})`),
+    ExtensionRefusalReason.storageFull,
+  );
 }

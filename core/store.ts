@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
+import { FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
 
@@ -94,7 +95,7 @@ export class Store {
       const version = Number(db.selectValue('PRAGMA user_version'));
       // A store without Quillon's schema is empty or foreign, and checked whole: that costs nothing or refuses it.
       const integrity = String(db.selectValue(version === 0 ? 'PRAGMA quick_check' : 'PRAGMA quick_check(tag)'));
-      if (integrity !== 'ok') throw new Refusal(`store is damaged: ${integrity}`);
+      if (integrity !== 'ok') throw new Refusal(failureText(FailureKind.storeDamaged, integrity));
       checkSchema(db, version);
       db.exec('PRAGMA foreign_keys = ON');
       for (let step = version; step < SCHEMA_VERSION; step++) {
@@ -107,7 +108,7 @@ export class Store {
       // Compiled now, so that the first report costs what every later one does.
       for (const sql of Object.values(REPORT_SQL)) store.#prepared(sql);
     } catch (error) {
-      if (isDamage(error)) throw new Refusal(`store is damaged: ${(error as Error).message}`);
+      if (isDamage(error)) throw new Refusal(failureText(FailureKind.storeDamaged, (error as Error).message));
       throw error;
     }
     return store;
@@ -379,7 +380,9 @@ function checkSchema(db: Database, version: number): void {
     throw new Refusal(`store was written by a newer version of Quillon (schema version ${version})`);
   }
   const schema = known === undefined ? "is none of Quillon's" : `is that of version ${known}`;
-  throw new Refusal(`store is damaged: its schema ${schema}, but its user_version says ${version}`);
+  throw new Refusal(
+    failureText(FailureKind.storeDamaged, `its schema ${schema}, but its user_version says ${version}`),
+  );
 }
 
 function tagName(name: string): string {

@@ -4,16 +4,13 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BackupSummary, PoolFinding, RawFile } from '../src/kestrel/contract/extension.ts';
+import { FailureKind, failureDetail, PoolProblem } from '../src/kestrel/contract/failures.ts';
 import { checkBackup } from './backup.ts';
-import { PoolProblem } from './pool_check.ts';
 import { readPoolFiles } from './pool_files.ts';
 import { PoolDamaged, releasePool } from './pool_open.ts';
 import { startPoolWith } from './pool_rescue.ts';
 import { Refusal } from './refusal.ts';
 import { isStorageFull, storageFullRefusal } from './storage_full.ts';
-
-/** The text `Store.open` starts its refusal with when SQLite finds the database itself damaged. */
-const DAMAGED_CONTENT = 'store is damaged: ';
 
 export class StoreRescue {
   #damaged: { readonly path: string; readonly findings: readonly PoolFinding[] } | undefined;
@@ -27,8 +24,8 @@ export class StoreRescue {
   noteFailedOpen(path: string, error: unknown, db?: Database): void {
     if (error instanceof PoolDamaged) {
       this.#damaged = { path, findings: error.findings };
-    } else if (error instanceof Refusal && error.message.startsWith(DAMAGED_CONTENT)) {
-      const detail = error.message.slice(DAMAGED_CONTENT.length);
+    } else if (error instanceof Refusal && failureDetail(FailureKind.storeDamaged, error.message) !== undefined) {
+      const detail = failureDetail(FailureKind.storeDamaged, error.message) ?? '';
       this.#damaged = { path, findings: [{ file: '', size: 0, problem: PoolProblem.damagedContent, detail }] };
       // The files stay readable for a download only once the pool has let go of them.
       if (db !== undefined) releasePool(db);

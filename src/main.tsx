@@ -9,7 +9,7 @@ import './theme.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { getTags, initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
-import { CoreError } from './kestrel/errors.ts';
+import { isStoreDamagedError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -75,8 +75,7 @@ const LATE_DAMAGE_PROBE_MS = 1_500;
 function reportLateDamage(root: Root): void {
   setTimeout(() => {
     getTags().catch((error: unknown) => {
-      if (error instanceof CoreError && error.message.startsWith('store is damaged: '))
-        void showStoreFailure(root, error);
+      if (isStoreDamagedError(error)) void showStoreFailure(root, error);
     });
   }, LATE_DAMAGE_PROBE_MS);
 }

@@ -12,7 +12,6 @@ import {
 } from './kestrel/api.ts';
 import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
 import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
-import { STORAGE_FULL_REASON } from './kestrel/contract/storage_full.ts';
 import { BridgeException, isStorageFullError } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
@@ -276,7 +275,7 @@ export type AddTimeEntryFailure =
   | typeof ExtensionRefusalReason.endNotAfterStart
   | typeof ExtensionRefusalReason.tagNotFound
   | typeof ExtensionRefusalReason.timeOutOfRange
-  | typeof STORAGE_FULL_REASON
+  | typeof ExtensionRefusalReason.storageFull
   | 'failed';
 
 export type AddTimeEntryResult =
@@ -286,11 +285,11 @@ const ADD_FAILURES: ReadonlySet<string> = new Set<AddTimeEntryFailure>([
   ExtensionRefusalReason.endNotAfterStart,
   ExtensionRefusalReason.tagNotFound,
   ExtensionRefusalReason.timeOutOfRange,
-  STORAGE_FULL_REASON,
+  ExtensionRefusalReason.storageFull,
 ]);
 
 function addFailureOf(error: unknown): AddTimeEntryFailure {
-  if (isStorageFullError(error)) return STORAGE_FULL_REASON;
+  if (isStorageFullError(error)) return ExtensionRefusalReason.storageFull;
   if (error instanceof ExtensionRefusal && ADD_FAILURES.has(error.reason)) return error.reason as AddTimeEntryFailure;
   return 'failed';
 }

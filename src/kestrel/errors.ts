@@ -4,7 +4,7 @@
  * the two kinds apart.
  */
 
-import { isStorageFullText } from './contract/storage_full.ts';
+import { FailureKind, failureKind } from './contract/failures.ts';
 
 export { FormatError, StateError } from './contract/errors.ts';
 
@@ -50,7 +50,17 @@ export class LookupError extends Error {
   override readonly name = 'LookupError';
 }
 
-/** True when a core call failed because the storage is full (the core said so in its refusal). */
+/** Which of the named failures a core call met (the core said so in its refusal), or undefined. */
+export function failureKindOf(error: unknown): FailureKind | undefined {
+  return error instanceof CoreError ? failureKind(error.message) : undefined;
+}
+
+/** True when a core call failed because the storage is full. */
 export function isStorageFullError(error: unknown): boolean {
-  return error instanceof CoreError && isStorageFullText(error.message);
+  return failureKindOf(error) === FailureKind.storageFull;
+}
+
+/** True when a core call failed because the store is damaged (at start, or found by the later full check). */
+export function isStoreDamagedError(error: unknown): boolean {
+  return failureKindOf(error) === FailureKind.storeDamaged;
 }

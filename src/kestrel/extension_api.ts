@@ -15,7 +15,7 @@ import {
 } from './contract/extension.ts';
 import { ExtensionRefusal } from './errors.ts';
 
-export { type BackupSummary, ExtensionRefusalReason, type PoolFinding } from './contract/extension.ts';
+export { type BackupSummary, ExtensionRefusalReason, type PoolFinding, PoolProblem } from './contract/extension.ts';
 export { ExtensionRefusal } from './errors.ts';
 
 /** True when the core has the core extension; without it, every function below is refused as `unavailable`. */

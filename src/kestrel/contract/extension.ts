@@ -7,8 +7,11 @@
  * Free of DOM and React on purpose, like the operation table: the core's worker decodes with the same codecs.
  */
 import { type Codec, codecFor, codecResolver } from './codecs.ts';
+import type { PoolProblem } from './failures.ts';
 import type { ScalarType, ScalarValues } from './operations.ts';
 import { LayoutTable, type RowReply, type RowRequest, type TableRow, type ValueOf, WireTable } from './table.ts';
+
+export { ExtensionRefusalReason, PoolProblem } from './failures.ts';
 
 /** What the extension adds to the wire types: raw bytes and its own records. */
 export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile';
@@ -36,14 +39,14 @@ export interface BackupSummary {
 }
 
 /**
- * Something found wrong with one file of the store's pool at start; the store was left as it was. `problem` is
- * one of the core's `PoolProblem` kinds; `detail` is English, for the developer.
+ * Something found wrong with one file of the store's pool at start; the store was left as it was. `detail` is
+ * English, for the developer.
  */
 export interface PoolFinding {
   /** The pool's own name of the file; empty when the finding is about the database as a whole. */
   readonly file: string;
   readonly size: number;
-  readonly problem: string;
+  readonly problem: PoolProblem;
   readonly detail: string;
 }
 
@@ -134,43 +137,6 @@ export type ExtensionOperationOf<N extends ExtensionName> = Extract<ExtensionOpe
 export type ExtensionRequestValues<N extends ExtensionName> = RowRequest<ExtensionOperations, ExtensionScalarValues, N>;
 /** The decoded success payload of extension operation `N`. */
 export type ExtensionReplyValue<N extends ExtensionName> = RowReply<ExtensionOperations, ExtensionScalarValues, N>;
-
-/**
- * Why the core refused an extension operation: the first text of every status-1 extension reply. The app turns
- * these into its own words; `refused` is any other refusal, whose English text follows for the developer log.
- */
-export const ExtensionRefusalReason = {
-  refused: 'refused',
-  /** The file is empty (zero bytes). */
-  empty: 'empty',
-  /** The file is not an SQLite database. */
-  notSqlite: 'not-sqlite',
-  /** An SQLite database, but not one of Quillon's stores. */
-  notBackup: 'not-backup',
-  /** The file is damaged: it fails SQLite's integrity or foreign-key check, or holds impossible values. */
-  damaged: 'damaged',
-  /** Written by a newer version of Quillon than this one. */
-  newer: 'newer',
-  /**
-   * A value in the file breaks a rule of the store (an id, a name, a time, a tag reference, two running entries).
-   * Unlike the other reasons, the message is German and meant for the user: it names the first such value, as in
-   * "Eintrag 7: Ende vor Beginn".
-   */
-  invalid: 'invalid',
-  /** A sound SQLite database in a form this build cannot read: its texts are UTF-16. */
-  unsupported: 'unsupported',
-  /** A restore while an entry is running would lose it. */
-  timerRunning: 'timer-running',
-  /** A time before the earliest or after the latest date the core stores. */
-  timeOutOfRange: 'time-out-of-range',
-  /** An entry's end that is not after its start. */
-  endNotAfterStart: 'end-not-after-start',
-  /** The tag no longer exists (deleted meanwhile). */
-  tagNotFound: 'tag-not-found',
-  /** The core has no extension (only the six specified entry points): the bridge's own, never sent by a core. */
-  unavailable: 'unavailable',
-} as const;
-export type ExtensionRefusalReason = (typeof ExtensionRefusalReason)[keyof typeof ExtensionRefusalReason];
 
 // --- codecs -------------------------------------------------------------------------------------------------------
 

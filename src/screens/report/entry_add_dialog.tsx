@@ -4,6 +4,7 @@ import { add } from 'ionicons/icons';
 import type React from 'react';
 import { useRef, useState } from 'react';
 import type { Tag } from '../../kestrel/contract/records.ts';
+import { ExtensionRefusalReason } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
@@ -20,10 +21,10 @@ const ADD_ENTRY_TITLE = 'Eintrag hinzufügen';
 
 /** What the dialog says when the core did not store the entry; the values stay for another try. */
 const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
-  'end-not-after-start': 'Das Ende muss nach dem Start liegen.',
-  'tag-not-found': 'Dieser Tag existiert nicht mehr. Bitte wählen Sie einen anderen.',
-  'time-out-of-range': 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
-  'storage-full': STORAGE_FULL_MESSAGE,
+  [ExtensionRefusalReason.endNotAfterStart]: 'Das Ende muss nach dem Start liegen.',
+  [ExtensionRefusalReason.tagNotFound]: 'Dieser Tag existiert nicht mehr. Bitte wählen Sie einen anderen.',
+  [ExtensionRefusalReason.timeOutOfRange]: 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
+  [ExtensionRefusalReason.storageFull]: STORAGE_FULL_MESSAGE,
   failed: 'Der Eintrag konnte nicht hinzugefügt werden.',
 };
 

@@ -2,7 +2,7 @@ import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar
 import { format } from 'date-fns';
 import type React from 'react';
 import { useState } from 'react';
-import { exportRawStore, getStoreDamage, type PoolFinding } from '../../kestrel/extension_api.ts';
+import { exportRawStore, getStoreDamage, type PoolFinding, PoolProblem } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import { deliverFile } from '../../platform/file_delivery.ts';
 import { log } from '../../platform/log.ts';
@@ -105,7 +105,7 @@ export function StoreRescueOffers(): React.ReactElement {
 
 /** True when the only damage is in the database itself, behind intact headers: the error view stays, with offers. */
 export function isContentDamageOnly(findings: readonly PoolFinding[]): boolean {
-  return findings.length > 0 && findings.every((finding) => finding.problem === 'damaged-content');
+  return findings.length > 0 && findings.every((finding) => finding.problem === PoolProblem.damagedContent);
 }
 
 /** What the core found damaged when the store did not open; nothing when it found no damage or cannot say. */
@@ -121,19 +121,22 @@ export async function storeDamage(): Promise<readonly PoolFinding[]> {
 function describeFinding(finding: PoolFinding): string {
   const file = `Die Speicherdatei „${finding.file}“ (${finding.size.toLocaleString('de-DE')} Bytes)`;
   switch (finding.problem) {
-    case 'bad-digest':
+    case PoolProblem.badDigest:
       return `${file} hat einen beschädigten Dateikopf: seine Prüfsumme stimmt nicht.`;
-    case 'unexpected-flags':
+    case PoolProblem.unexpectedFlags:
       return `${file} trägt unerwartete Kennzeichen im Dateikopf.`;
-    case 'no-path':
+    case PoolProblem.noPath:
       return `${file} enthält Daten, aber ihr Dateikopf nennt keinen Namen.`;
-    case 'foreign-path':
+    case PoolProblem.foreignPath:
       return `${file} trägt einen Namen, der nicht zu Quillons Daten gehört.`;
-    case 'duplicate-path':
+    case PoolProblem.duplicatePath:
       return `${file} gibt sich als eine Datei aus, die es schon gibt.`;
-    case 'damaged-content':
+    case PoolProblem.damagedContent:
       return 'Die Datenbank selbst ist beschädigt: SQLite kann sie nicht fehlerfrei lesen.';
-    default:
-      return `${file} ist beschädigt.`;
+    default: {
+      // Every kind has its text (the compiler sees to that); a newer core may still send one this build lacks.
+      const unknown: never = finding.problem;
+      return `${file} ist beschädigt (${String(unknown)}).`;
+    }
   }
 }
