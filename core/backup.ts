@@ -6,6 +6,7 @@ import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm'
 import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
 import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extension.ts';
 import { type BackupRows, readBackupRows } from './backup_rows.ts';
+import { deserialize } from './memory_database.ts';
 import { Refusal } from './refusal.ts';
 import { isDamage, isSqliteError, META, SCHEMA_VERSION, Store } from './store.ts';
 
@@ -210,28 +211,4 @@ function checkContent(db: Database): number {
   }
   if (version < 1) throw new Refusal('file holds no schema version of Quillon', Reason.notBackup);
   return version;
-}
-
-/**
- * An in-memory database holding a copy of these bytes; it may grow (unless opened for reading only), and frees its
- * memory when closed.
- */
-export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array, { readOnly = false } = {}): Database {
-  const { capi, wasm } = sqlite3;
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const memory = wasm.allocFromTypedArray(image);
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    memory,
-    image.byteLength,
-    image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
-      (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(`sqlite3_deserialize failed with ${rc}`);
-  }
-  return db;
 }

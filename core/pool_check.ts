@@ -6,6 +6,7 @@
  * file that holds data behind a header it would misread is left alone and reported instead.
  */
 import { PoolProblem } from '../src/kestrel/contract/failures.ts';
+import { SqliteOpenFlag } from './sqlite_codes.ts';
 
 export { PoolProblem };
 
@@ -19,11 +20,10 @@ const FLAGS_OFFSET = MAX_PATH_SIZE;
 const DIGEST_OFFSET = 516;
 const DIGEST_SIZE = 8;
 
-// SQLite's open flags, as the VFS stores and judges them.
-const SQLITE_OPEN_DELETEONCLOSE = 0x8;
 /** The VFS marks headers whose digest is computed (its "v2" digest) with this otherwise unused flag. */
 const DIGEST_V2 = 0x80;
-const PERSISTENT_TYPES = 0x100 | 0x800 | 0x4000 | 0x80000;
+const PERSISTENT_TYPES =
+  SqliteOpenFlag.mainDb | SqliteOpenFlag.mainJournal | SqliteOpenFlag.superJournal | SqliteOpenFlag.wal;
 
 /** One finding about one pool file. `detail` is English, for the developer log and the screen's fine print. */
 export interface PoolFinding {
@@ -124,7 +124,7 @@ function checkPoolFile(file: PoolFileHead, knownPaths: readonly string[]): strin
   }
   const end = corpus.subarray(0, MAX_PATH_SIZE).indexOf(0);
   if (end === 0) return finding(file, PoolProblem.noPath, 'no path, yet data behind the header');
-  if ((flags & SQLITE_OPEN_DELETEONCLOSE) !== 0 || (flags & PERSISTENT_TYPES) === 0) {
+  if ((flags & SqliteOpenFlag.deleteOnClose) !== 0 || (flags & PERSISTENT_TYPES) === 0) {
     return finding(file, PoolProblem.unexpectedFlags, `flags 0x${flags.toString(16)}`);
   }
   let path: string;
@@ -153,7 +153,7 @@ export function describeFindings(findings: readonly PoolFinding[]): string {
 }
 
 /** SQLite's open flags of a main database file as the VFS stores them: read-write, create, main database, v2 digest. */
-export const MAIN_DATABASE_FLAGS = 0x2 | 0x4 | 0x100 | DIGEST_V2;
+export const MAIN_DATABASE_FLAGS = SqliteOpenFlag.readWrite | SqliteOpenFlag.create | SqliteOpenFlag.mainDb | DIGEST_V2;
 
 /** A header as the VFS writes it, for a file that holds `path`. */
 export function poolHeader(path: string, flags: number): Uint8Array {

@@ -4,7 +4,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ExtensionRefusalReason, FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
-import { deserialize } from './backup.ts';
+import { deserialize } from './memory_database.ts';
 import { checkPool, coldJournals, describeFindings, type PoolFinding } from './pool_check.ts';
 import { DATABASE_FILE, isHeldElsewhere, readPoolContent, readPoolHeads, setAsideFromPool } from './pool_files.ts';
 import { finishInterruptedRescue } from './pool_rescue.ts';

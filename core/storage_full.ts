@@ -5,10 +5,7 @@
 import { ExtensionRefusalReason, FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { Refusal } from './refusal.ts';
 import { describeError } from './replies.ts';
-
-const SQLITE_READONLY = 8;
-const SQLITE_IOERR = 10;
-const SQLITE_FULL = 13;
+import { primaryResultCode, SqliteResult } from './sqlite_codes.ts';
 
 /**
  * True when `error`, thrown by a write, says the storage is full. `readOnly`: the store is a copy in memory that
@@ -16,10 +13,10 @@ const SQLITE_FULL = 13;
  */
 export function isStorageFull(error: unknown, readOnly: boolean): boolean {
   if (error instanceof DOMException) return error.name === 'QuotaExceededError';
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  if (typeof code !== 'number') return false;
-  const primary = code & 0xff;
-  return primary === SQLITE_FULL || primary === SQLITE_IOERR || (readOnly && primary === SQLITE_READONLY);
+  const primary = primaryResultCode(error);
+  return (
+    primary === SqliteResult.full || primary === SqliteResult.ioError || (readOnly && primary === SqliteResult.readOnly)
+  );
 }
 
 /** The refusal a write gets when the storage is full: SQLite rolled its transaction back, nothing was saved. */

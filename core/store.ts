@@ -3,6 +3,7 @@ import { ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
 import { FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { ReportData, Tag, TimeEntry, type TimeEntryFields } from '../src/kestrel/contract/records.ts';
 import { Refusal } from './refusal.ts';
+import { primaryResultCode, SqliteResult } from './sqlite_codes.ts';
 
 /**
  * Schema steps: step i lifts `user_version` from i to i + 1. Append only; a step that has shipped never changes,
@@ -45,10 +46,6 @@ export const TIME_LIMIT = 8_640_000_000_000;
 
 /** The keys of the meta table. */
 export const META = { lastBackupTime: 'last_backup_time', backupTime: 'backup_time' } as const;
-
-const SQLITE_CORRUPT = 11;
-const SQLITE_TOOBIG = 18;
-const SQLITE_NOTADB = 26;
 
 // German collation where the platform has it; case is ignored, accents still order words that are otherwise equal.
 const tagOrder = new Intl.Collator('de', { sensitivity: 'accent' });
@@ -403,7 +400,7 @@ function tagReference(tagId: number | undefined): number | null {
 
 /** An error SQLite reported, with its result code. */
 export function isSqliteError(error: unknown): boolean {
-  return typeof (error as { resultCode?: unknown } | null)?.resultCode === 'number';
+  return primaryResultCode(error) !== undefined;
 }
 
 /**
@@ -411,12 +408,12 @@ export function isSqliteError(error: unknown): boolean {
  * page), or a schema format it does not know (a changed byte in the header).
  */
 export function isDamage(error: unknown): boolean {
-  if (!isSqliteError(error)) return false;
-  const code = ((error as { resultCode: number }).resultCode & 0xff) as number;
+  const code = primaryResultCode(error);
+  if (code === undefined) return false;
   return (
-    code === SQLITE_CORRUPT ||
-    code === SQLITE_NOTADB ||
-    code === SQLITE_TOOBIG ||
+    code === SqliteResult.corrupt ||
+    code === SqliteResult.notADatabase ||
+    code === SqliteResult.tooBig ||
     String((error as Error).message).includes('unsupported file format')
   );
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { deserialize } from '../core/backup.ts';
+import { deserialize } from '../core/memory_database.ts';
 
 // Node tests only: sqlite-wasm opens nothing but in-memory databases there, so persistence is shown through images.
 let loading: Promise<Sqlite3Static> | undefined;
