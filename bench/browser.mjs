@@ -452,8 +452,9 @@ export async function pickPeriod(page, label, total) {
 export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY) {
   return page.evaluate(
     async ([pixels, until]) => {
-      const list = document.querySelector('.report-entry-list');
-      if (list === null) throw new Error('no entry list');
+      // The report screen scrolls as one; the entry list's rows are counted inside it.
+      const list = document.querySelector('.report-scroller');
+      if (list === null) throw new Error('no report scroller');
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const rows = () => list.querySelectorAll('.report-entry-row').length;
       list.scrollTop = 0;

@@ -429,7 +429,7 @@ test('hostile tag names round-trip through create, rename, report and CSV, shown
   const rows = tab(page, 'Reports').locator('.report-entry-list .report-entry h2');
   await expect(rows.first()).toBeVisible();
   const titles = await tab(page, 'Reports')
-    .locator('.report-entry-list')
+    .locator('.report-scroller')
     .evaluate(async (list) => {
       // Rows are made as they scroll into view: collect them on the way down.
       const seen = new Map<number, string>();

@@ -57,7 +57,6 @@ test('a week report shows a group per day with entries, the matching total and a
   await expect(dayLabels(page)).toHaveText(['Mo.', 'Mi.']);
   await expect(reportScreen(page).getByText('Einträge (zum Löschen wischen)')).toBeVisible();
   expect((await reportScreen(page).locator('.report-chart-box').boundingBox())?.height).toBe(250);
-  expect((await reportScreen(page).locator('.report-entries-box').boundingBox())?.height).toBe(600);
 
   // Tags in code-unit order take the palette in turn: "Arbeit" blue, "Ohne Tag" red.
   const arbeit = reportScreen(page).locator('path[data-tag-name="Arbeit"]');
@@ -81,12 +80,17 @@ test('a week report shows a group per day with entries, the matching total and a
   await page.mouse.move(5, 5);
   await expect(tooltip(page)).toHaveCount(0);
 
-  // A touch shows the tooltip while it lasts.
+  // A touch shows the tooltip while it lasts and after it, until a tap elsewhere; a tap on another bar shows that
+  // bar's.
   const cdp = await page.context().newCDPSession(page);
   const point = { x: arbeitBox.x + arbeitBox.width / 2, y: arbeitBox.y + arbeitBox.height - 4 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await expect(tooltip(page)).toHaveText(/^Arbeit\s*01:30:00$/);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(tooltip(page)).toHaveText(/^Arbeit\s*01:30:00$/);
+  await page.touchscreen.tap(untaggedBox.x + untaggedBox.width / 2, untaggedBox.y + untaggedBox.height - 4);
+  await expect(tooltip(page)).toHaveText(/^Ohne Tag\s*01:00:00$/);
+  await reportScreen(page).locator('.report-total').tap();
   await expect(tooltip(page)).toHaveCount(0);
 
   // One tag: its entries only, and the same total as its bar.

@@ -31,8 +31,9 @@ const previous = (page: Page): Locator => reportScreen(page).locator('.report-st
 const next = (page: Page): Locator => reportScreen(page).locator('.report-step-next');
 const today = (page: Page): Locator => reportScreen(page).locator('.report-step-today');
 const entryRows = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-entry');
-const headings = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-day-heading');
+const headings = (page: Page): Locator => reportScreen(page).locator('.report-entry-list .report-day-name');
 const legendItems = (page: Page): Locator => reportScreen(page).locator('.report-legend-item');
+const legendNames = (page: Page): Locator => legendItems(page).locator('.report-legend-name');
 const tooltip = (page: Page): Locator => reportScreen(page).locator('.report-bar-tooltip');
 
 function request(start: string, end: string, tag = 'null'): string {
@@ -151,7 +152,7 @@ test('a month report heads each day with entries, an entry past midnight under i
   // Each heading stands above its day's rows, which keep their times of day.
   const list = reportScreen(page).locator('.report-entry-list');
   const order = await list.evaluate((element) =>
-    [...element.querySelectorAll('.report-day-heading, .report-entry p:first-of-type')]
+    [...element.querySelectorAll('.report-day-name, .report-entry p:first-of-type')]
       .map((node) => ({ node, top: node.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
       .map(({ node }) => node.textContent),
@@ -184,7 +185,7 @@ test('the legend names the tags of the report in chart order and colour; a long 
   await openTab(page, 'Reports');
 
   // Code-unit order: "K" < "O" < "Z" < "a"; the palette in turn: blue, red, green, orange.
-  await expect(legendItems(page)).toHaveText([long, 'Ohne Tag', 'Zebra', 'apfel']);
+  await expect(legendNames(page)).toHaveText([long, 'Ohne Tag', 'Zebra', 'apfel']);
   const swatches = legendItems(page).locator('.report-legend-swatch');
   for (const [index, colour] of [
     'rgb(33, 150, 243)',
@@ -216,7 +217,7 @@ test('the legend names the tags of the report in chart order and colour; a long 
 
   // A report of one tag: its legend has that tag alone, in the palette's first colour like its bars.
   await pickTag(page, 'apfel');
-  await expect(legendItems(page)).toHaveText(['apfel']);
+  await expect(legendNames(page)).toHaveText(['apfel']);
   await expect(swatches.first()).toHaveCSS('background-color', 'rgb(33, 150, 243)');
 });
 
@@ -255,9 +256,12 @@ test.describe('on a 360 px screen', () => {
       expect(tip.y).toBeGreaterThanOrEqual(box.y);
       expect(tip.x + tip.width).toBeLessThanOrEqual(box.x + box.width);
       expect(tip.y + tip.height).toBeLessThanOrEqual(box.y + box.height);
+      // The tooltip stays after the finger lifts, until the next touch.
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await expect(tooltip(page)).toHaveCount(0);
+      await expect(tooltip(page)).toHaveText(new RegExp(`^${name}\\s*${duration}$`));
     }
+    await reportScreen(page).locator('.report-total').tap();
+    await expect(tooltip(page)).toHaveCount(0);
   });
 });
 
@@ -333,7 +337,7 @@ test('the edit dialog changes an entry’s tag; left as it is, it sends the entr
   await expect(tagButton(page)).toHaveText('Sport');
   await save(page);
   await expect(row.locator('h2')).toHaveText('Sport');
-  await expect(legendItems(page)).toHaveText(['Sport']);
+  await expect(legendNames(page)).toHaveText(['Sport']);
 
   // To "Ohne Tag": no tag at all. A sheet closed without a pick changes nothing.
   await rowAction(page, row, 'Bearbeiten');

@@ -277,7 +277,7 @@ test('the pane reveals "Löschen" next to the row, then "Bearbeiten", over half 
 
   await openRowActions(page, row);
   await reportScreen(page)
-    .locator('.report-entry-list')
+    .locator('.report-scroller')
     .evaluate((el) => {
       el.scrollTop += 60;
     });

@@ -45,24 +45,26 @@ test('a year of 3,650 entries under 365 day headings stays a window of a few doz
   await expect(reportScreen(page).locator('.report-total')).toHaveText('Gesamtdauer: 1825:00:00');
 
   const list = reportScreen(page).locator('.report-entry-list');
-  await expect(list.locator('.report-day-heading').first()).toHaveText('Donnerstag, 1. Januar');
+  await expect(list.locator('.report-day-name').first()).toHaveText('Donnerstag, 1. Januar');
   // Top to bottom a screenful at a time, as a fling goes, counting what is in the page at every frame.
-  const scrolled = await list.evaluate(async (element) => {
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    const count = (selector: string) => element.querySelectorAll(selector).length;
-    let most = 0;
-    let mostHeadings = 0;
-    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
-      element.scrollTop += 1_000;
-      await frame();
-      most = Math.max(most, count('.report-entry'));
-      mostHeadings = Math.max(mostHeadings, count('.report-day-heading'));
-    }
-    return { most, mostHeadings };
-  });
+  const scrolled = await reportScreen(page)
+    .locator('.report-scroller')
+    .evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const count = (selector: string) => element.querySelectorAll(selector).length;
+      let most = 0;
+      let mostHeadings = 0;
+      while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+        element.scrollTop += 1_000;
+        await frame();
+        most = Math.max(most, count('.report-entry'));
+        mostHeadings = Math.max(mostHeadings, count('.report-day-heading'));
+      }
+      return { most, mostHeadings };
+    });
   expect(scrolled.most + scrolled.mostHeadings).toBeLessThanOrEqual(ROW_BUDGET);
   expect(scrolled.mostHeadings).toBeGreaterThan(0);
-  await expect(list.locator('.report-day-heading').last()).toHaveText('Donnerstag, 31. Dezember');
+  await expect(list.locator('.report-day-name').last()).toHaveText('Donnerstag, 31. Dezember');
   const lastRow = list.locator('[data-index="4014"]');
   await expect(lastRow.locator('.row-label > *')).toHaveText([
     'Ohne Tag',

@@ -1,15 +1,17 @@
 import { IonList } from '@ionic/react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type React from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
+import { formatDurationSeconds } from '../../time_values.ts';
 import type { RowActions } from './entry_actions.tsx';
 import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
 import { knownItemHeight, rememberedListRect, rememberItemHeight, rememberListRect } from './entry_list_sizes.ts';
 import { EntryRow } from './entry_row.tsx';
 import { useReport } from './report_controller.ts';
 import { dayHeadingText, type EntryListItem, withDayHeadings } from './report_day_headings.ts';
+import { useReportScroller } from './report_scroller.ts';
 
 /** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
 const OVERSCAN_ROWS = 6;
@@ -18,8 +20,9 @@ const OVERSCAN_ROWS = 6;
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
 
 /**
- * Only the rows in and near the visible part of the box exist in the page; a year report has thousands. With
- * `dayHeadings`, each day's rows follow a heading that names the day, as one more item of the list.
+ * Only the rows in and near the visible part of the report's scrolled box exist in the page; a year report has
+ * thousands. The list scrolls with the rest of the report, in the screen's one scroller, never in a box of its own.
+ * With `dayHeadings`, each day's rows follow a heading that names the day, as one more item of the list.
  */
 export function VirtualEntryList({
   entries,
@@ -30,8 +33,9 @@ export function VirtualEntryList({
   readonly actions: RowActions;
   readonly dayHeadings: boolean;
 }): React.ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useReportScroller();
   const list = useRef<HTMLIonListElement>(null);
+  const scrollMargin = useOffsetInScroller(scroller, list);
   const { controller } = useReport();
   const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN_ROWS);
   useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
@@ -71,6 +75,7 @@ export function VirtualEntryList({
     },
     overscan,
     getItemKey,
+    scrollMargin,
   });
 
   // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
@@ -83,7 +88,7 @@ export function VirtualEntryList({
       element.removeEventListener('scroll', closePane);
       rememberListRect(virtualizer.scrollRect);
     };
-  }, [virtualizer]);
+  }, [scroller, virtualizer]);
 
   // Saving or deleting an entry replaced the list: the focus goes back to that entry's row, or to the row that
   // took the deleted one's place.
@@ -101,7 +106,7 @@ export function VirtualEntryList({
     if (index < 0) return;
     virtualizer.scrollToIndex(index);
     return afterNextFrame(() => {
-      scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
+      list.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
     });
   }, [controller, entries, items, virtualizer]);
 
@@ -121,32 +126,83 @@ export function VirtualEntryList({
   }, [rows, items]);
 
   return (
-    <div ref={scroller} className="report-entry-list" style={{ height: '100%', overflowY: 'auto' }}>
-      <IonList
-        ref={list}
-        style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
-      >
-        {rows.map((row, place) => {
-          const item = items[row.index];
-          if (item === undefined) return null;
-          // Headings and rows have keys of their own, so a row is never rebuilt as a heading or back. The ref is
-          // new at every render so that a refilled row is registered and sized for its new entry.
-          return (
-            <div
-              key={keys[place]?.key ?? row.key}
-              data-index={row.index}
-              ref={(node) => virtualizer.measureElement(node)}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-            >
-              {item.kind === 'day' ? (
-                <h4 className="report-day-heading">{dayHeadingText(item.day)}</h4>
-              ) : (
-                <EntryRow entry={item.entry} actions={actions} />
-              )}
-            </div>
-          );
-        })}
-      </IonList>
+    <IonList
+      ref={list}
+      className="report-entry-list"
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), padding: 0, contain: 'strict' }}
+    >
+      {rows.map((row, place) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        // Headings and rows have keys of their own, so a row is never rebuilt as a heading or back. The ref is
+        // new at every render so that a refilled row is registered and sized for its new entry.
+        return (
+          <div
+            key={keys[place]?.key ?? row.key}
+            data-index={row.index}
+            ref={(node) => virtualizer.measureElement(node)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
+          >
+            {item.kind === 'day' ? (
+              <DayHeading day={item.day} seconds={item.seconds} />
+            ) : (
+              <EntryRow entry={item.entry} actions={actions} />
+            )}
+          </div>
+        );
+      })}
+    </IonList>
+  );
+}
+
+/** A day's heading with the day's total; a list item of its own, as the list holds only items. */
+function DayHeading({ day, seconds }: { readonly day: number; readonly seconds: number }): React.ReactElement {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: an li may not stand in Ionic's list, which holds the rows' frames
+    <div role="listitem" className="report-day-heading-item">
+      <h4 className="report-day-heading">
+        <span className="report-day-name">{dayHeadingText(day)}</span>{' '}
+        <span className="report-day-total">{formatDurationSeconds(seconds)}</span>
+      </h4>
     </div>
   );
+}
+
+/** Where the list began in the scrolled box when a list last measured it; the next list starts from it. */
+let lastOffset = 0;
+
+/**
+ * How far down the scrolled content the list begins: the filters, the total, the chart and the heading stand above
+ * it. Measured before the first paint and again whenever one of those parts changes its size.
+ */
+function useOffsetInScroller(
+  scroller: RefObject<HTMLDivElement | null>,
+  list: RefObject<HTMLIonListElement | null>,
+): number {
+  const [offset, setOffset] = useState(lastOffset);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const element = list.current;
+    if (box === null || element === null) return;
+    const measure = (): void => {
+      // A hidden tab has no layout; the observer measures again once it is shown.
+      if (box.clientHeight === 0) return;
+      const top = Math.round(element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+      lastOffset = top;
+      setOffset(top);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const part of box.querySelectorAll('.report-filters, .report-summary, .report-entries-heading')) {
+      observer.observe(part);
+    }
+    return () => observer.disconnect();
+  }, [scroller, list]);
+  return offset;
 }

@@ -1,8 +1,9 @@
 import type React from 'react';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { prefersReducedMotion } from '../../platform/motion.ts';
+import { formatDurationSeconds } from '../../time_values.ts';
 import {
   aggregateDataForBarChart,
   type BarChartModel,
@@ -40,7 +41,8 @@ interface TouchedBar {
 /*
  * Memoised on the entry list, so rebuilds of the screen for other reasons do not redraw the chart. Drawn as plain
  * SVG, the bars as one path per tag rather than one element per bar: a year holds thousands of bars, and a chart
- * library's own axes and state cost a year report most of its time to paint.
+ * library's own axes and state cost a year report most of its time to paint. Groups that do not fit the plot's
+ * width scroll sideways under a fixed hour axis, first shown at the latest day.
  */
 export const ReportBarChart = memo(function ReportBarChart({
   entries,
@@ -49,12 +51,32 @@ export const ReportBarChart = memo(function ReportBarChart({
   const model = useMemo(() => buildBarChartModel(aggregateDataForBarChart(entries)), [entries]);
   const [boxRef, width] = useBoxWidth();
   const [touched, setTouched] = useState<TouchedBar | undefined>(undefined);
+  const scale = labelScale();
+  const scroller = useRef<HTMLDivElement>(null);
 
   // Kept apart from the tooltip state, so that showing a tooltip does not redraw the chart.
   const chart = useMemo(
-    () => (model !== undefined && width > 0 ? renderChart(model, width, selectedPeriod, setTouched) : null),
-    [model, width, selectedPeriod],
+    () =>
+      model !== undefined && width > 0 ? renderChart(model, width, selectedPeriod, scale, scroller, setTouched) : null,
+    [model, width, selectedPeriod, scale],
   );
+
+  // The latest day is the one first looked for: a plot wider than its box starts scrolled to its end.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (chart !== null && element !== null) element.scrollLeft = element.scrollWidth;
+  }, [chart]);
+
+  // A tapped bar keeps its tooltip until the next touch elsewhere; a touch on another bar shows that bar's.
+  const shown = touched !== undefined && touched.model === model;
+  useEffect(() => {
+    if (!shown) return;
+    const hide = (event: PointerEvent): void => {
+      if (!(event.target instanceof Element && event.target.closest('.report-bars'))) setTouched(undefined);
+    };
+    document.addEventListener('pointerdown', hide, true);
+    return () => document.removeEventListener('pointerdown', hide, true);
+  }, [shown]);
 
   if (model === undefined) {
     return <div className="report-bar-chart-empty">Keine Daten für Balkendiagramm vorhanden.</div>;
@@ -62,91 +84,111 @@ export const ReportBarChart = memo(function ReportBarChart({
   return (
     <div ref={boxRef} className="report-bar-chart">
       {chart}
-      {touched !== undefined && touched.model === model && <BarTooltip bar={touched} boxWidth={width} />}
+      {shown && <BarTooltip bar={touched} boxWidth={width} />}
     </div>
   );
 });
 
-/** Pixel positions of the plot inside the chart box. */
+/**
+ * The axis labels' size against the specified one: the root font size against the browser's default of 16 px, so
+ * that the labels follow the user's text size.
+ */
+function labelScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
+
+/** Pixel positions in the scrolled plot. */
 interface Plot {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
   /** The y pixel of an hour value. */
   readonly y: (hours: number) => number;
-  /** The x pixel of the centre of group `j`. */
+  /** The x pixel of the centre of group `j`, from the plot's left edge. */
   readonly centre: (group: number) => number;
   readonly pitch: number;
+  /** Where the plot's left edge stands in the chart box. */
+  readonly left: number;
 }
 
 function renderChart(
   model: BarChartModel,
   width: number,
   selectedPeriod: ReportPeriod,
+  scale: number,
+  scroller: React.RefObject<HTMLDivElement | null>,
   onTouch: (bar: TouchedBar | undefined) => void,
 ): React.ReactElement {
-  const plotWidth = Math.max(0, width - 2 * CHART.inset - CHART.leftLabelsWidth);
-  const plotHeight = CHART.boxHeight - 2 * CHART.inset - CHART.bottomLabelsHeight;
-  const left = CHART.inset + CHART.leftLabelsWidth;
+  const leftLabelsWidth = CHART.leftLabelsWidth * scale;
+  const fontSize = CHART.labelFontSize * scale;
+  const left = CHART.inset + leftLabelsWidth;
+  const visibleWidth = Math.max(0, width - 2 * CHART.inset - leftLabelsWidth);
+  const plotHeight = CHART.boxHeight - 2 * CHART.inset - CHART.bottomLabelsHeight * scale;
   const top = CHART.inset;
-  const layout = groupLayout(plotWidth, model.days.length, model.tags.length);
+  const layout = groupLayout(visibleWidth, model.days.length, model.tags.length);
   const plot: Plot = {
-    left,
-    top,
-    width: plotWidth,
-    height: plotHeight,
     y: (hours) => top + plotHeight - (hours / model.maximum) * plotHeight,
-    centre: (group) => left + layout.first + group * layout.pitch,
+    centre: (group) => layout.first + group * layout.pitch,
     pitch: layout.pitch,
+    left,
   };
   const ticks = hourAxisTicks(model.maximum, plotHeight);
   const labelTop = top + plotHeight + CHART.labelGap;
   return (
-    <svg
-      className="report-chart-svg"
-      width={width}
-      height={CHART.boxHeight}
-      role="img"
-      aria-label="Balkendiagramm: Stunden pro Tag"
-    >
-      <g className="report-chart-grid">
-        {gridLineValues(ticks, model.maximum).map((value) => (
-          <line
-            key={value}
-            x1={left}
-            x2={left + plotWidth}
-            y1={round(plot.y(value)) + 0.5}
-            y2={round(plot.y(value)) + 0.5}
-            stroke={GRID_GREY}
-            strokeOpacity={0.3}
-            strokeWidth={1}
-          />
-        ))}
-      </g>
-      <BarsLayer model={model} plot={plot} onTouch={onTouch} />
-      <g className="report-chart-hour-labels" fontSize={CHART.labelFontSize} textAnchor="end">
-        {ticks.map((value) => {
-          const text = leftTitleWidgets(value, model.maximum);
-          return text === '' ? null : (
-            <text key={value} x={left - CHART.labelGap} y={plot.y(value)} dominantBaseline="central">
-              {text}
-            </text>
-          );
-        })}
-      </g>
-      <g className="report-chart-day-labels" fontSize={CHART.labelFontSize} textAnchor="middle">
-        {model.days.map((_, group) => {
-          const text = bottomTitleWidgets(group, model.days, selectedPeriod);
-          return text === '' ? null : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a label is its group position
-            <text key={group} x={plot.centre(group)} y={labelTop} dominantBaseline="hanging">
-              {text}
-            </text>
-          );
-        })}
-      </g>
-    </svg>
+    <>
+      <svg className="report-chart-svg report-chart-axis" width={left} height={CHART.boxHeight} aria-hidden="true">
+        <g className="report-chart-hour-labels" fontSize={fontSize} textAnchor="end">
+          {ticks.map((value) => {
+            const text = leftTitleWidgets(value, model.maximum);
+            return text === '' ? null : (
+              <text key={value} x={left - CHART.labelGap} y={plot.y(value)} dominantBaseline="central">
+                {text}
+              </text>
+            );
+          })}
+        </g>
+      </svg>
+      {/* The inset on the right scrolls with the plot, so the last group ends 16 px inside the box. */}
+      <div
+        ref={scroller}
+        className="report-chart-scroller"
+        style={{ left, width: visibleWidth + CHART.inset }}
+        onScroll={() => onTouch(undefined)}
+      >
+        <svg
+          className="report-chart-svg"
+          width={layout.width + CHART.inset}
+          height={CHART.boxHeight}
+          role="img"
+          aria-label="Balkendiagramm: Stunden pro Tag"
+        >
+          <g className="report-chart-grid">
+            {gridLineValues(ticks, model.maximum).map((value) => (
+              <line
+                key={value}
+                x1={0}
+                x2={layout.width}
+                y1={round(plot.y(value)) + 0.5}
+                y2={round(plot.y(value)) + 0.5}
+                stroke={GRID_GREY}
+                strokeOpacity={0.3}
+                strokeWidth={1}
+              />
+            ))}
+          </g>
+          <BarsLayer model={model} plot={plot} onTouch={onTouch} />
+          <g className="report-chart-day-labels" fontSize={fontSize} textAnchor="middle">
+            {model.days.map((_, group) => {
+              const text = bottomTitleWidgets(group, model.days, selectedPeriod);
+              return text === '' ? null : (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a label is its group position
+                <text key={group} x={plot.centre(group)} y={labelTop} dominantBaseline="hanging">
+                  {text}
+                </text>
+              );
+            })}
+          </g>
+        </svg>
+      </div>
+    </>
   );
 }
 
@@ -183,15 +225,20 @@ function BarsLayer({
     const tag = Number((event.target as Element).getAttribute('data-tag'));
     const svg = (event.currentTarget as SVGGElement).ownerSVGElement;
     if (!Number.isInteger(tag) || svg === null) return;
-    const x = event.clientX - svg.getBoundingClientRect().left;
+    const plotBox = svg.getBoundingClientRect();
+    const x = event.clientX - plotBox.left;
     const offset = firstBarLeft + tag * (CHART.barWidth + CHART.barGap) + CHART.barWidth / 2;
     const group = Math.min(model.days.length - 1, Math.max(0, Math.round((x - plot.centre(0) - offset) / plot.pitch)));
     const value = model.values[group]?.[tag] ?? 0;
     if (!(value > 0)) return;
-    onTouch({ model, group, tag, x: barLeft(group, tag) + CHART.barWidth / 2, y: plot.y(value) });
+    // The tooltip stands in the chart box, which does not scroll: the bar's place there.
+    const scrolled = svg.parentElement?.getBoundingClientRect().left ?? plotBox.left;
+    const inBox = plot.left + (plotBox.left - scrolled);
+    onTouch({ model, group, tag, x: inBox + barLeft(group, tag) + CHART.barWidth / 2, y: plot.y(value) });
   };
-  const release = (event: React.PointerEvent<SVGGElement>): void => {
-    if (event.pointerType !== 'mouse') onTouch(undefined);
+  // A pointer that hovers shows the tooltip while it is over the bars; a finger's tooltip stays after the tap.
+  const leave = (event: React.PointerEvent<SVGGElement>): void => {
+    if (event.pointerType === 'mouse') onTouch(undefined);
   };
 
   return (
@@ -199,9 +246,8 @@ function BarsLayer({
       className="report-bars"
       onPointerDown={touch}
       onPointerMove={touch}
-      onPointerUp={release}
       onPointerCancel={() => onTouch(undefined)}
-      onPointerLeave={() => onTouch(undefined)}
+      onPointerLeave={leave}
     >
       {paths.map((d, tag) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a path is its tag position; its colour follows it
@@ -250,7 +296,7 @@ function BarTooltip({ bar, boxWidth }: { readonly bar: TouchedBar; readonly boxW
 }
 
 /**
- * The chart's tags with their colours, in the chart's order, under the chart. A name too long for its line ends in
+ * The chart's tags with their colours and their time in the period, in the chart's order, under the chart. A name too long for its line ends in
  * an ellipsis; a tap on it shows it in full, a second tap shortens it again.
  */
 export const ReportLegend = memo(function ReportLegend({
@@ -272,6 +318,7 @@ export const ReportLegend = memo(function ReportLegend({
           >
             <span className="report-legend-swatch" style={{ backgroundColor: item.color }} aria-hidden="true" />
             <span className="report-legend-name">{item.name}</span>
+            <span className="report-legend-total">{formatDurationSeconds(item.seconds)}</span>
           </button>
         </li>
       ))}

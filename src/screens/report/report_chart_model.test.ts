@@ -7,9 +7,11 @@ import {
   buildBarChartModel,
   chartMaximum,
   groupLayout,
+  groupWidth,
   hourAxisTicks,
   leftTitleWidgets,
   legendItems,
+  MIN_GROUP_GAP,
   tooltipDurationText,
 } from './report_chart_model.ts';
 import type { ReportPeriod } from './report_range.ts';
@@ -164,9 +166,27 @@ describe('legendItems', () => {
     ];
     for (const entries of cases) {
       const model = buildBarChartModel(aggregateDataForBarChart(entries));
-      expect(legendItems(entries)).toEqual((model?.tags ?? []).map((name, i) => ({ name, color: model?.colors[i] })));
+      expect(legendItems(entries).map(({ name, color }) => ({ name, color }))).toEqual(
+        (model?.tags ?? []).map((name, i) => ({ name, color: model?.colors[i] })),
+      );
     }
-    expect(legendItems(cases[4] ?? [])[10]).toEqual({ name: 'K', color: '#2196F3' });
+    expect(legendItems(cases[4] ?? [])[10]).toEqual({ name: 'K', color: '#2196F3', seconds: 60 });
+  });
+
+  it('gives each tag the sum of its counted entries over all days, to the second', () => {
+    const entries = [
+      entry('2024-05-06T09:00:00+02:00', 40, 'Arbeit'),
+      entry('2024-05-06T10:00:00+02:00', 40, 'Arbeit'),
+      entry('2024-05-08T23:30:00+02:00', 3_600, 'Arbeit'),
+      entry('2024-05-07T09:00:00+02:00', 90),
+      entry('2024-05-07T10:00:00+02:00', 30, 'Ohne Tag'),
+      entry('2024-05-07T11:00:00+02:00', undefined, 'Arbeit'),
+      entry('2024-05-07T12:00:00+02:00', -20, 'Arbeit'),
+    ];
+    expect(legendItems(entries).map(({ name, seconds }) => [name, seconds])).toEqual([
+      ['Arbeit', 3_680],
+      ['Ohne Tag', 120],
+    ]);
   });
 });
 
@@ -298,10 +318,25 @@ describe('groupLayout', () => {
     expect(before).toBeGreaterThan(0);
   });
 
-  it('spreads groups that do not fit from edge to edge, at full width', () => {
-    const width = 10 * 12 + 9 * 2;
-    const { first, pitch } = groupLayout(350, 365, 10);
-    expect(first).toBe(width / 2);
-    expect(first + 364 * pitch + width / 2).toBeCloseTo(350, 9);
+  it('keeps the visible plot when the groups fit it with room around each', () => {
+    expect(groupLayout(300, 3, 2).width).toBe(300);
+    // Seven days of one tag on a narrow plot: 7 × 12 + 8 × 4 = 116 pixels just fit.
+    expect(groupLayout(116, 7, 1)).toEqual({ first: 4 + 6, pitch: 16, width: 116 });
+  });
+
+  it('widens the plot for groups that do not fit, so that none overlaps its neighbour', () => {
+    for (const [plotWidth, groups, tags] of [
+      [350, 365, 10],
+      [326, 7, 7],
+      [115, 7, 1],
+      [10, 1, 3],
+    ] as const) {
+      const width = groupWidth(tags);
+      const layout = groupLayout(plotWidth, groups, tags);
+      expect(layout.pitch - width).toBe(MIN_GROUP_GAP);
+      expect(layout.first - width / 2).toBe(MIN_GROUP_GAP);
+      expect(layout.width - (layout.first + (groups - 1) * layout.pitch + width / 2)).toBeCloseTo(MIN_GROUP_GAP, 9);
+      expect(layout.width).toBeGreaterThan(plotWidth);
+    }
   });
 });

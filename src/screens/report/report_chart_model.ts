@@ -166,41 +166,57 @@ export function groupWidth(tagCount: number): number {
   return tagCount * CHART.barWidth + Math.max(0, tagCount - 1) * CHART.barGap;
 }
 
-/** Where the groups stand across the plot: group j is centred at `first + j * pitch` pixels from its left. */
+/** The least free space around a group: groups closer than this scroll sideways instead. */
+export const MIN_GROUP_GAP = 4;
+
+/**
+ * Where the groups stand across the plot: group j is centred at `first + j * pitch` pixels from its left, in a plot
+ * `width` pixels wide, which is wider than the visible plot when the groups do not fit it.
+ */
 export interface GroupLayout {
   readonly first: number;
   readonly pitch: number;
+  readonly width: number;
 }
 
 /**
- * Equal free space before the first group, between groups and after the last. Groups that do not fit keep their
- * full bar width and overlap, spread from the plot's left edge to its right edge.
+ * Equal free space before the first group, between groups and after the last. Groups never overlap and keep their
+ * full bar width: where they do not fit `plotWidth` with at least `MIN_GROUP_GAP` around each, the plot grows to
+ * hold them with that gap, and is scrolled sideways.
  */
 export function groupLayout(plotWidth: number, groupCount: number, tagCount: number): GroupLayout {
   const width = groupWidth(tagCount);
   const gap = (plotWidth - groupCount * width) / (groupCount + 1);
-  if (gap > 0) return { first: gap + width / 2, pitch: width + gap };
-  if (groupCount === 1) return { first: plotWidth / 2, pitch: plotWidth };
-  // A tiny pitch keeps the position axis finite where even one group is wider than the plot.
-  return { first: width / 2, pitch: Math.max(0.001, (plotWidth - width) / (groupCount - 1)) };
+  if (gap >= MIN_GROUP_GAP) return { first: gap + width / 2, pitch: width + gap, width: plotWidth };
+  return {
+    first: MIN_GROUP_GAP + width / 2,
+    pitch: width + MIN_GROUP_GAP,
+    width: groupCount * width + (groupCount + 1) * MIN_GROUP_GAP,
+  };
 }
 
-/** One line of the chart's legend: a tag key and its bars' colour. */
+/** One line of the chart's legend: a tag key, its bars' colour and its time in the period. */
 export interface LegendItem {
   readonly name: string;
   readonly color: string;
+  /** The sum of the tag's counted entries, in whole seconds. */
+  readonly seconds: number;
 }
 
 /**
  * The chart's tags in its order and colours, for the legend under it, straight from the entries: the tag keys of
- * the counted entries (those the aggregation keeps), sorted as the chart sorts them. Spares the legend the chart's
+ * the counted entries (those the aggregation keeps), sorted as the chart sorts them, each with its entries' sum. Spares the legend the chart's
  * day-by-day totals, which a year report would otherwise build twice.
  */
 export function legendItems(entries: readonly TimeEntry[]): LegendItem[] {
-  const tags = new Set<string>();
+  const tags = new Map<string, number>();
   for (const entry of entries) {
     const seconds = entry.durationSeconds;
-    if (seconds !== undefined && seconds > 0) tags.add(entry.tagName ?? NO_TAG_NAME);
+    if (seconds === undefined || seconds <= 0) continue;
+    const name = entry.tagName ?? NO_TAG_NAME;
+    tags.set(name, (tags.get(name) ?? 0) + seconds);
   }
-  return [...tags].sort().map((name, i) => ({ name, color: BAR_PALETTE[i % BAR_PALETTE.length] ?? '' }));
+  return [...tags.keys()]
+    .sort()
+    .map((name, i) => ({ name, color: BAR_PALETTE[i % BAR_PALETTE.length] ?? '', seconds: tags.get(name) ?? 0 }));
 }

@@ -71,6 +71,26 @@ describe('withDayHeadings', () => {
     ]);
   });
 
+  it('gives each heading the sum of its day’s counted entries; running and negative ones add nothing', () => {
+    const totals = (entries: readonly TimeEntry[]) =>
+      withDayHeadings(entries).flatMap((item) =>
+        item.kind === 'day' ? [[dayHeadingText(item.day), item.seconds]] : [],
+      );
+    expect(
+      totals([
+        entry('2026-12-14T00:00:00+01:00', 40),
+        entry('2026-12-14T09:00:00+01:00', 40),
+        entry('2026-12-14T22:00:00+01:00', 4 * 3600),
+        entry('2026-12-15T07:00:00+01:00', -30),
+        entry('2026-12-15T08:00:00+01:00'),
+        entry('2026-12-15T09:00:00+01:00', 3599),
+      ]),
+    ).toEqual([
+      ['Montag, 14. Dezember', 80 + 4 * 3600],
+      ['Dienstag, 15. Dezember', 3599],
+    ]);
+  });
+
   it('groups a year of 3,650 entries into 365 headings', () => {
     const entries: TimeEntry[] = [];
     for (let day = 0; day < 365; day++) {

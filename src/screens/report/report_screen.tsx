@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type React from 'react';
+import { useRef } from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { useTabDrawn } from '../../ui/deferred/hidden_tab.ts';
@@ -24,6 +25,7 @@ import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
 import { rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
+import { ReportScrollerContext } from './report_scroller.ts';
 import './report_screen.css';
 
 export { ReportPeriod } from './report_range.ts';
@@ -38,6 +40,7 @@ export function ReportScreen(): React.ReactElement | null {
   const controller = useReportController();
   const state = useReportState(controller);
   const { _selectedPeriod, _selectedTag } = state;
+  const scroller = useRef<HTMLDivElement>(null);
 
   const drawn = useTabDrawn('reports');
   if (!drawn) return null;
@@ -55,14 +58,22 @@ export function ReportScreen(): React.ReactElement | null {
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false}>
-          <div className="report-body">
-            {_buildFilterControls(tagChoices)}
-            <div className="report-area">{buildReportArea()}</div>
-          </div>
+          <ReportScrollerContext value={scroller}>
+            <div ref={scroller} className="report-scroller">
+              {_buildFilterControls(tagChoices)}
+              <div className="report-area">{buildReportArea()}</div>
+            </div>
+          </ReportScrollerContext>
         </IonContent>
       </IonPage>
     </ReportControllerContext>
   );
+
+  /** A filter change shows the new report from its top, not where the last one was scrolled to. */
+  function fromTop(change: () => void): void {
+    scroller.current?.scrollTo({ top: 0 });
+    change();
+  }
 
   function _buildFilterControls(choices: readonly (Tag | undefined)[]): React.ReactElement {
     // A tag list from the service is fresh after every change, so the chosen tag is found by value.
@@ -76,7 +87,7 @@ export function ReportScreen(): React.ReactElement | null {
           current={_selectedPeriod}
           itemText={reportPeriodLabel}
           isCurrent={(period) => period === _selectedPeriod}
-          onPick={(period) => controller.pickPeriod(period)}
+          onPick={(period) => fromTop(() => controller.pickPeriod(period))}
         />
         <PickerButton
           label="Tag"
@@ -85,14 +96,14 @@ export function ReportScreen(): React.ReactElement | null {
           current={shownTag ?? _selectedTag}
           itemText={(tag) => tag?.name ?? 'Alle Tags'}
           isCurrent={(tag) => (tag === undefined ? _selectedTag === undefined : tag.equals(_selectedTag))}
-          onPick={(tag) => controller.pickTag(tag)}
+          onPick={(tag) => fromTop(() => controller.pickTag(tag))}
         />
         <div className="report-range-row">
           <IonButton
             className="report-step report-step-previous"
             fill="clear"
             aria-label="Vorheriger Zeitraum"
-            onClick={() => controller.stepPeriod(-1)}
+            onClick={() => fromTop(() => controller.stepPeriod(-1))}
           >
             <Glyph slot="icon-only" icon={chevronBack} />
           </IonButton>
@@ -103,7 +114,7 @@ export function ReportScreen(): React.ReactElement | null {
             className="report-step report-step-next"
             fill="clear"
             aria-label="Nächster Zeitraum"
-            onClick={() => controller.stepPeriod(1)}
+            onClick={() => fromTop(() => controller.stepPeriod(1))}
           >
             <Glyph slot="icon-only" icon={chevronForward} />
           </IonButton>
@@ -112,7 +123,7 @@ export function ReportScreen(): React.ReactElement | null {
               className="report-step-today"
               fill="outline"
               size="small"
-              onClick={() => controller.showCurrentPeriod()}
+              onClick={() => fromTop(() => controller.showCurrentPeriod())}
             >
               Heute
             </IonButton>
@@ -143,13 +154,16 @@ export function ReportScreen(): React.ReactElement | null {
 
   function _buildReportView(report: ReportData): React.ReactElement {
     return (
+      // From about 700 px wide the summary and the entries stand side by side.
       <div className="report-view">
-        <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
-        <div className="report-chart-box">{_buildBarChart(report)}</div>
-        <ReportLegend entries={report.entries} />
-        <hr className="report-divider" />
-        <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>
-        <div className="report-entries-box">
+        <div className="report-summary">
+          <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
+          <div className="report-chart-box">{_buildBarChart(report)}</div>
+          <ReportLegend entries={report.entries} />
+          <hr className="report-divider" />
+        </div>
+        <div className="report-entries">
+          <h3 className="report-entries-heading">Einträge (zum Löschen wischen)</h3>
           <ReportEntryList entries={report.entries} />
         </div>
       </div>
