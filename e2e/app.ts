@@ -104,6 +104,9 @@ export async function openRowActions(page: Page, row: Locator): Promise<void> {
   // opens the row's action sheet. A row that has only just got its pane may not have its swipe gesture yet: drag
   // again until the pane is open.
   await expect(row.locator('ion-item-options')).toHaveCount(1);
+  // The report scrolls as one, and a scroll closes an open pane: the row is brought fully into view first, so
+  // that a click on an action does not scroll it.
+  await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await expect(async () => {
     const box = await row.boundingBox();
     if (box === null) throw new Error('row not laid out');
