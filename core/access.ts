@@ -32,4 +32,7 @@ export const EXTENSION_ACCESS: Readonly<Record<ExtensionName, Access>> = {
   exportRawStore: 'read',
   isStoreReadOnly: 'read',
   addTimeEntry: 'write',
+  getStoreStatus: 'read',
+  // It changes no row: it only lets the app write again after a restore, a read-only store included.
+  acceptWrites: 'read',
 };

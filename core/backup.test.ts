@@ -121,6 +121,7 @@ describe('backup and restore', () => {
     expect(await target.ext('inspectBackup', file)).toEqual({ status: 0, value: summary });
     expect(await target.ext('restoreBackup', file)).toEqual({ status: 0, value: summary });
     expect(everything(target.db())).toEqual(everything(source.db()));
+    await target.ext('acceptWrites');
     // The store is served again at once, and the restored ids carry on.
     expect(await target.call('generateReport', undefined, 0, 300_000)).toMatchObject({ totalDurationSeconds: 6_660 });
     expect(await target.call('createTag', 'Neu')).toBe(4);
@@ -155,6 +156,7 @@ describe('backup and restore', () => {
     });
     expect(target.db().selectValue('PRAGMA user_version')).toBe(2);
     expect(everything(target.db())).toEqual(everything(source.db()));
+    await target.ext('acceptWrites');
     expect((await target.ext('noteBackupSaved', 1)).status).toBe(0);
   });
 
@@ -362,6 +364,7 @@ describe('a foreign or hostile backup file', () => {
     const freshSchema = await schemaOf(await backupOf(target));
     expect((await target.ext('restoreBackup', file)).status).toBe(0);
     expect(everything(target.db())).toEqual(everything(source.db()));
+    await target.ext('acceptWrites');
 
     const tag = (await target.call('createTag', 'Neu')) as number;
     const id = (await target.call('startTracking', tag, 400_000)) as number;
@@ -482,5 +485,46 @@ describe('a foreign or hostile backup file', () => {
     const stamped = await edited(file, "DELETE FROM meta WHERE key = 'backup_time'");
     expect(await target.ext('restoreBackup', stamped)).toMatchObject({ status: 0, value: { runningStart: 300_000 } });
     expect(target.db().selectValue('SELECT end_time FROM time_entry WHERE id = 4')).toBe(300_000);
+  });
+});
+
+describe('writes across a restore', () => {
+  it('from the restore on, every write is refused until the app shows the restored store; reads are served', async () => {
+    const source = await openEngine();
+    await fill(source);
+    const file = await backupOf(source);
+    const target = await openEngine();
+    const kept = (await target.call('createTag', 'Alt')) as number;
+    const fromOldScreens = (await target.call('startTracking', kept, 100)) as number;
+    await target.call('stopTracking', fromOldScreens, 200);
+
+    // Tapped on the old screens while the restore runs: queued behind it.
+    const restore = target.ext('restoreBackup', file);
+    const queued = [
+      target.call('deleteTimeEntry', 1).catch(String),
+      target.call('updateTag', 1, 'Umbenannt').catch(String),
+      target.ext('addTimeEntry', undefined, 10, 20),
+    ];
+    expect((await restore).status).toBe(0);
+    const refusal = 'store was replaced by a restore; this write was meant for the store before it';
+    expect(await Promise.all(queued)).toEqual([
+      `Error: deleteTimeEntry failed: ${refusal}`,
+      `Error: updateTag failed: ${refusal}`,
+      { status: 1, reason: 'store-replaced', text: refusal },
+    ]);
+    expect(everything(target.db())).toEqual(everything(source.db()));
+    expect(await target.call('getTags')).toHaveLength(2);
+    await expect(target.call('createTag', 'Neu')).rejects.toThrow(refusal);
+    expect(await target.ext('noteBackupSaved', 1)).toMatchObject({ status: 1, reason: 'store-replaced' });
+
+    expect(await target.ext('acceptWrites')).toEqual({ status: 0, value: undefined });
+    expect(await target.call('createTag', 'Neu')).toBe(4);
+    expect((await target.call('deleteTimeEntry', 1)) === undefined).toBe(true);
+  });
+
+  it('a refused restore fences nothing', async () => {
+    const target = await openEngine();
+    expect((await target.ext('restoreBackup', new Uint8Array(0))).status).toBe(1);
+    expect(await target.call('createTag', 'Neu')).toBe(1);
   });
 });

@@ -1,11 +1,11 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type BackupSummary, ExtensionRefusalReason } from '../src/kestrel/contract/extension.ts';
+import { type BackupSummary, ExtensionRefusalReason, type StoreStatus } from '../src/kestrel/contract/extension.ts';
 import { FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { encodeReply, writeSuccessReply } from '../src/kestrel/contract/frames.ts';
 import { operationByName } from '../src/kestrel/contract/operations.ts';
-import { EXTENSION_ACCESS, OPERATION_ACCESS } from './access.ts';
+import { type Access, EXTENSION_ACCESS, OPERATION_ACCESS } from './access.ts';
 import { checkBackup, noteBackupSaved, replaceStore } from './backup.ts';
-import { dispatch, type Handlers, type Route, refusalReply } from './dispatch.ts';
+import { dispatch, type Handlers, type Route, refusalReply, type Space, TABLES } from './dispatch.ts';
 import { extensionHandlers } from './extension.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
@@ -30,6 +30,9 @@ const WARM_UP_SECONDS = 366 * 86_400;
  */
 const WARM_UP_ROUNDS = 8;
 const REPORT_OPERATION = operationByName('generateReport');
+
+/** Why a write after a restore is refused until the app shows the restored store. */
+const STORE_REPLACED = 'store was replaced by a restore; this write was meant for the store before it';
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -56,6 +59,12 @@ export class Engine {
   #fullCheckAt: number | undefined;
   /** What the full check found; from then on every one of the eleven operations is refused with it. */
   #damage: string | undefined;
+  /**
+   * Set by a restore: the screens still show the store it replaced, so a write sent from them (queued behind the
+   * restore, or tapped before the app has read the restored store) would land on rows it was not meant for. Writes
+   * are refused until the app says it shows the restored store (`acceptWrites`).
+   */
+  #writesFenced = false;
 
   /**
    * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
@@ -81,13 +90,37 @@ export class Engine {
           ExtensionRefusalReason.damaged,
           failureText(FailureKind.storeDamaged, this.#damage),
         );
+      if (this.#isFenced('core', funcId)) {
+        return refusalReply('core', ExtensionRefusalReason.storeReplaced, STORE_REPLACED);
+      }
       return dispatch(this.#operations, funcId, request);
     });
   }
 
   /** The reply to one request of the core extension; queued with the eleven operations' requests. */
   handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
-    return this.#enqueue(() => dispatch(this.#extension, opId, request));
+    return this.#enqueue(async () => {
+      if (this.#isFenced('extension', opId)) {
+        return refusalReply('extension', ExtensionRefusalReason.storeReplaced, STORE_REPLACED);
+      }
+      return dispatch(this.#extension, opId, request);
+    });
+  }
+
+  /** True for a write while a restore's fence stands; a restore itself may still run. */
+  #isFenced(space: Space, id: number): boolean {
+    if (!this.#writesFenced) return false;
+    const name = TABLES[space].byId(id)?.name;
+    if (name === undefined || name === 'restoreBackup') return false;
+    const access: Readonly<Record<string, Access>> = space === 'core' ? OPERATION_ACCESS : EXTENSION_ACCESS;
+    return access[name] === 'write';
+  }
+
+  #status(): StoreStatus {
+    this.#runDueCheck();
+    const damage = this.#rescue.findings;
+    const checked = damage.length > 0 || (this.#open !== undefined && this.#fullCheckAt === undefined);
+    return Object.freeze({ checked, readOnly: this.#readOnly(), damage });
   }
 
   #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
@@ -184,6 +217,10 @@ export class Engine {
       sqlite: () => this.#module(),
       rescue: this.#rescue,
       restoreBackup: (file) => this.#restoreBackup(file),
+      status: () => this.#status(),
+      acceptWrites: () => {
+        this.#writesFenced = false;
+      },
     }),
     access: EXTENSION_ACCESS,
     readOnly: this.#readOnly,
@@ -215,6 +252,7 @@ export class Engine {
       open.store.close();
       try {
         replaceStore(sqlite3, open.db, checked.db);
+        this.#writesFenced = true;
       } finally {
         open.store = Store.open(open.db);
       }

@@ -4,7 +4,7 @@
  * operation is a row in the contract's table, a line in access.ts and its handler here.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
+import type { BackupSummary, StoreStatus } from '../src/kestrel/contract/extension.ts';
 import { checkBackup, createBackup } from './backup.ts';
 import type { Handlers } from './dispatch.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
@@ -20,6 +20,10 @@ export interface CoreState {
   readonly rescue: StoreRescue;
   /** Replaces the open store with a backup's content. */
   restoreBackup(file: Uint8Array): Promise<BackupSummary>;
+  /** How the store stands now. */
+  status(): StoreStatus;
+  /** Ends the refusal of writes that a restore began. */
+  acceptWrites(): void;
 }
 
 export function extensionHandlers(core: CoreState): Handlers<'extension'> {
@@ -44,5 +48,7 @@ export function extensionHandlers(core: CoreState): Handlers<'extension'> {
     exportRawStore: () => core.rescue.rawFiles(),
     isStoreReadOnly: () => isReadOnlyCopy(core.opened().db),
     addTimeEntry: (tagId, startTime, endTime) => core.opened().store.addTimeEntry(tagId, startTime, endTime),
+    getStoreStatus: () => core.status(),
+    acceptWrites: () => core.acceptWrites(),
   };
 }

@@ -12,10 +12,17 @@ import {
   type ExtensionRequestValues,
   type PoolFinding,
   type RawFile,
+  type StoreStatus,
 } from './contract/extension.ts';
 import { ExtensionRefusal } from './errors.ts';
 
-export { type BackupSummary, ExtensionRefusalReason, type PoolFinding, PoolProblem } from './contract/extension.ts';
+export {
+  type BackupSummary,
+  ExtensionRefusalReason,
+  type PoolFinding,
+  PoolProblem,
+  type StoreStatus,
+} from './contract/extension.ts';
 export { ExtensionRefusal } from './errors.ts';
 
 /** True when the core has the core extension; without it, every function below is refused as `unavailable`. */
@@ -75,4 +82,20 @@ export function exportRawStore(): Promise<readonly RawFile[]> {
 /** Stores a finished entry from `startTime` to `endTime` (Unix seconds); `tagId` undefined or 0: no tag. Its id. */
 export function addTimeEntry(tagId: number | undefined, startTime: number, endTime: number): Promise<number> {
   return call('addTimeEntry', [tagId, startTime, endTime]);
+}
+
+/**
+ * How the store stands: whether its check of every page (run after the start) has ended, whether it is open for
+ * reading only, and what was found damaged, at start or by that check. Ask again later while `checked` is false.
+ */
+export function getStoreStatus(): Promise<StoreStatus> {
+  return call('getStoreStatus', []);
+}
+
+/**
+ * Tells the core that the screens show the restored store now. From a restore on, the core refuses every write
+ * (reason `store-replaced`, or the eleven operations' plain refusal), as it was meant for the replaced store.
+ */
+export function acceptWrites(): Promise<void> {
+  return call('acceptWrites', []);
 }

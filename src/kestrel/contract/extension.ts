@@ -14,7 +14,7 @@ import { LayoutTable, type RowReply, type RowRequest, type TableRow, type ValueO
 export { ExtensionRefusalReason, PoolProblem } from './failures.ts';
 
 /** What the extension adds to the wire types: raw bytes and its own records. */
-export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile';
+export type ExtensionRecordName = 'BackupSummary' | 'PoolFinding' | 'RawFile' | 'StoreStatus';
 export type ExtensionScalar = ScalarType | 'bytes' | ExtensionRecordName;
 export type ExtensionType = ExtensionScalar | `optional<${ExtensionScalar}>` | `list<${ExtensionScalar}>`;
 export type ExtensionField = readonly [name: string, type: ExtensionType];
@@ -56,6 +56,19 @@ export interface RawFile {
   readonly bytes: Uint8Array;
 }
 
+/** How the open store stands: whether its check of every page has run, and what was found damaged. */
+export interface StoreStatus {
+  /**
+   * True once the check of every page, which runs after the start, has ended (or damage was found at start); false
+   * while it is still to come: ask again later.
+   */
+  readonly checked: boolean;
+  /** The store is open for reading only, because the disk was full when it was opened. */
+  readonly readOnly: boolean;
+  /** What the start or that check found damaged; empty while nothing was. Once not empty, the store is closed. */
+  readonly damage: readonly PoolFinding[];
+}
+
 export const EXTENSION_RECORD_LAYOUTS = {
   BackupSummary: [
     ['schemaVersion', 'int64'],
@@ -76,6 +89,11 @@ export const EXTENSION_RECORD_LAYOUTS = {
     ['name', 'text'],
     ['bytes', 'bytes'],
   ],
+  StoreStatus: [
+    ['checked', 'bool'],
+    ['readOnly', 'bool'],
+    ['damage', 'list<PoolFinding>'],
+  ],
 } as const satisfies Record<ExtensionRecordName, readonly ExtensionField[]>;
 
 /** The JavaScript values of the extension's scalar types, the contract's own included. */
@@ -84,6 +102,7 @@ export interface ExtensionScalarValues extends ScalarValues {
   BackupSummary: BackupSummary;
   PoolFinding: PoolFinding;
   RawFile: RawFile;
+  StoreStatus: StoreStatus;
 }
 
 /** The JavaScript value that travels as extension type `T`. */
@@ -127,6 +146,13 @@ export const EXTENSION_TABLE = [
     ],
     reply: 'int64',
   },
+  /** How the store stands now, damage found after the start included; changes nothing. */
+  { id: 10, name: 'getStoreStatus', request: [], reply: 'StoreStatus' },
+  /**
+   * The app shows the restored store now: writes are accepted again. From a restore on, every write is refused,
+   * as it was meant for the store that was replaced.
+   */
+  { id: 11, name: 'acceptWrites', request: [], reply: 'unit' },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 export type ExtensionOperations = (typeof EXTENSION_TABLE)[number];

@@ -30,6 +30,8 @@ export const ExtensionRefusalReason = {
   invalid: 'invalid',
   /** A sound SQLite database in a form this build cannot read: its texts are UTF-16. */
   unsupported: 'unsupported',
+  /** A write sent for the store a restore replaced, before the app showed the restored one (`acceptWrites`). */
+  storeReplaced: 'store-replaced',
   /** A restore while an entry is running would lose it. */
   timerRunning: 'timer-running',
   /** A time before the earliest or after the latest date the core stores. */

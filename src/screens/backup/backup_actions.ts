@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { generateReport } from '../../kestrel/api.ts';
 import { isStorageFullError } from '../../kestrel/errors.ts';
 import {
+  acceptWrites,
   createBackup,
   ExtensionRefusal,
   inspectBackup,
@@ -118,6 +119,8 @@ export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOpt
     log(`Backup ${file.name} restored: ${summary.tagCount} tags, ${summary.entryCount} entries`);
     progress.restored();
     await afterRestore();
+    // The core refuses writes from the restore on, as the screens showed the replaced store; they show this one now.
+    await acceptWrites().catch((error: unknown) => log(`Error accepting writes after the restore: ${String(error)}`));
   } finally {
     progress.close();
   }
