@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, STORAGE_FULL_MESSAGE } from './storage_full_text.ts';
+import { changeFailedText, STORAGE_FULL_MESSAGE } from './storage_full_text.ts';
 
-describe('failureText', () => {
+describe('changeFailedText', () => {
   it.each([
     [
       'a text that does not blame the input',
@@ -25,7 +25,7 @@ describe('failureText', () => {
     ['no text of its own', undefined, false, undefined],
     ['no text of its own', undefined, true, STORAGE_FULL_MESSAGE],
   ] as const)('%s, storage full %s', (_, own, full, shown) => {
-    expect(failureText(full, own)).toBe(shown);
+    expect(changeFailedText(full, own)).toBe(shown);
   });
 
   it('speaks to the user as du', () => {

@@ -13,9 +13,9 @@ export type FailureText = { readonly adds: string } | { readonly blamesInput: st
  * What a screen shows after a change failed, from the service's `storageFull` and the screen's own failure text.
  * Without a text of its own (the screen stays silent on failure) only a full disk is said, else nothing.
  */
-export function failureText(storageFull: boolean, own: FailureText): string;
-export function failureText(storageFull: boolean, own?: FailureText): string | undefined;
-export function failureText(storageFull: boolean, own?: FailureText): string | undefined {
+export function changeFailedText(storageFull: boolean, own: FailureText): string;
+export function changeFailedText(storageFull: boolean, own?: FailureText): string | undefined;
+export function changeFailedText(storageFull: boolean, own?: FailureText): string | undefined {
   if (own === undefined) return storageFull ? STORAGE_FULL_MESSAGE : undefined;
   if ('blamesInput' in own) return storageFull ? STORAGE_FULL_MESSAGE : own.blamesInput;
   return storageFull ? `${own.adds} ${STORAGE_FULL_MESSAGE}` : own.adds;

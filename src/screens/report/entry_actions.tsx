@@ -6,7 +6,7 @@ import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { presentActionSheet } from '../../ui/action_sheet.ts';
 import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
-import { failureText } from '../../ui/storage_full_text.ts';
+import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { useReport } from './report_controller.ts';
 import { clockTime, endDateTime, startDateTime } from './report_formatting.ts';
@@ -72,7 +72,7 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
     try {
       // A refused deletion shows up as the entry's return in the fresh report; only a full disk is said aloud.
       const deleted = await service.flDeleteTimeEntry(entry.id);
-      const notice = deleted ? undefined : failureText(service.storageFull);
+      const notice = deleted ? undefined : changeFailedText(service.storageFull);
       if (notice !== undefined && controller.isMounted) void showSnackBar(notice);
       // The row that takes the deleted one's place gets the focus in the new list.
       controller.focusAfterReload = { place: entries.indexOf(entry) };

@@ -6,7 +6,7 @@ import { log } from '../../platform/log.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
-import { failureText } from '../../ui/storage_full_text.ts';
+import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { type DateRange, generateReportLogLine, ReportPeriod, steppedDateRange } from './report_range.ts';
 
 /** Thrown when an entry is to be removed from the report on screen while there is none. */
@@ -155,7 +155,7 @@ export class ReportController extends ChangeNotifier {
   private _showPlatformFeedbackDialog(): void {
     this.#showFeedbackDialog(
       'Error',
-      failureText(this.#service.storageFull, { adds: 'Fehler beim Aktualisieren des TimeEntry.' }),
+      changeFailedText(this.#service.storageFull, { adds: 'Fehler beim Aktualisieren des TimeEntry.' }),
     );
   }
 

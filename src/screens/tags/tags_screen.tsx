@@ -24,7 +24,7 @@ import { useSwipePane } from '../../ui/deferred/swipe_pane.ts';
 import { presentAlert, useFeedbackDialog } from '../../ui/feedback_dialog.ts';
 import { Glyph } from '../../ui/glyph.tsx';
 import { isIosLook } from '../../ui/platform_look.ts';
-import { failureText } from '../../ui/storage_full_text.ts';
+import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import '../../ui/row_label.css';
@@ -60,7 +60,7 @@ export function TagsScreen(): React.ReactElement | null {
       } else {
         _showPlatformFeedbackDialog(
           'Fehler',
-          failureText(service.storageFull, { blamesInput: 'Fehler beim Hinzufügen (Name evtl. vergeben?)' }),
+          changeFailedText(service.storageFull, { blamesInput: 'Fehler beim Hinzufügen (Name evtl. vergeben?)' }),
         );
       }
     });
@@ -102,7 +102,7 @@ export function TagsScreen(): React.ReactElement | null {
               else
                 _showPlatformFeedbackDialog(
                   'Fehler',
-                  failureText(service.storageFull, {
+                  changeFailedText(service.storageFull, {
                     blamesInput: 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
                   }),
                   row,
@@ -145,7 +145,7 @@ export function TagsScreen(): React.ReactElement | null {
       }
       _showPlatformFeedbackDialog(
         'Fehler',
-        failureText(service.storageFull, { adds: 'Tag konnte nicht gelöscht werden.' }),
+        changeFailedText(service.storageFull, { adds: 'Tag konnte nicht gelöscht werden.' }),
         () => _rowOf(listRef.current, tag.id),
       );
     });

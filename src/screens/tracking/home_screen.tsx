@@ -10,7 +10,7 @@ import { useReadService, useWatchService } from '../../time_tracking_service_pro
 import { formatDuration, unixSecondsToDateTime } from '../../time_values.ts';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
-import { failureText } from '../../ui/storage_full_text.ts';
+import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
@@ -60,14 +60,17 @@ export function HomeScreen(): React.ReactElement {
       focusAfterReload.current = true;
       void readService.flStartTracking(tag?.id ?? 0).then((started) => {
         // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-        const notice = started ? undefined : failureText(readService.storageFull);
+        const notice = started ? undefined : changeFailedText(readService.storageFull);
         if (notice !== undefined && state.mounted) showFeedbackDialog('Fehler', notice);
       });
     });
   };
 
   const _showPlatformFeedbackDialog = (): void => {
-    showFeedbackDialog('Fehler', failureText(readService.storageFull, { adds: 'Fehler beim Stoppen des Trackings.' }));
+    showFeedbackDialog(
+      'Fehler',
+      changeFailedText(readService.storageFull, { adds: 'Fehler beim Stoppen des Trackings.' }),
+    );
   };
 
   // Decided by the entry this build showed, not by a fresh look at the service.
