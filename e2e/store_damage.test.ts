@@ -117,18 +117,28 @@ for (const damage of DAMAGE) {
     await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
     const finding = page.locator('.store-damage-findings li');
     await expect(finding).toHaveCount(1);
-    await expect(finding).toContainText(`Die Speicherdatei „${damagedFile}“`);
     await expect(finding).toContainText(damage.found);
+    // The pool's own file names and the English lines are for a developer, behind "Details".
+    await expect(finding).not.toContainText(damagedFile);
+    const details = page.locator('.store-damage-details');
+    await expect(details.getByText(damagedFile)).toBeHidden();
+    await details.getByText('Details').click();
+    await expect(details.getByText(damagedFile)).toBeVisible();
 
+    // A double tap, as a hurried person makes it: one download.
+    const downloads: unknown[] = [];
+    page.on('download', (saved) => downloads.push(saved));
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+      page.getByRole('button', { name: 'Rohdaten sichern' }).dblclick(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^quillon-rohdaten-\d{4}-\d{2}-\d{2}\.tar$/);
     expect(untar(await readFile(await download.path()))).toEqual(damaged);
     await expect(page.locator('.store-rescue-status')).toHaveText(
       `Rohdaten gesichert: ${Object.keys(damaged).length} Dateien, unverändert.`,
     );
+    await expect(page.getByRole('button', { name: 'Rohdaten sichern' })).toBeEnabled();
+    expect(downloads).toHaveLength(1);
 
     // A second start finds the same, and still nothing has changed.
     await page.reload();
@@ -178,6 +188,9 @@ test('damage behind the header keeps its error text and gains the offers: the ra
   await expect(page.locator('.error-text')).toHaveText(
     /^Could not initialize the application:\n\nDatabase Init Failed: CoreError\(store is damaged: .*file is not a database.*\)$/s,
   );
+  // The store cannot be read: the raw files and a restore are offered, no CSV.
+  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Alle Einträge exportieren (CSV)' })).toHaveCount(0);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
@@ -236,4 +249,36 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
     return kept;
   }, DOCUMENTS);
   expect(kept).toEqual(damaged);
+});
+
+test('a second tab on the damage screen looks again before it acts, once the first has restored the store', async ({
+  context,
+}) => {
+  await seedStore(context);
+  const files = await context.newPage();
+  await openHarness(files);
+  const before = await poolBytes(files);
+  const storeFile = await damageHeader(files, { random: 11 });
+  await files.close();
+  const backup = Buffer.from(before[storeFile] ?? '', 'base64').subarray(4096);
+
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.locator('ion-title')).toHaveText('Daten beschädigt');
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('ion-title')).toHaveText('Daten beschädigt');
+
+  await restoreOnDamageScreen(first, backup, { tags: 1, entries: 1 });
+  await expect(trackingButton(first)).toHaveText('Tracking Starten');
+
+  // The second tab still shows the damage the first has rescued: it starts again instead of saving the new files.
+  const downloads: unknown[] = [];
+  second.on('download', (saved) => downloads.push(saved));
+  await second.getByRole('button', { name: 'Rohdaten sichern' }).click();
+  await expect(second.locator('ion-title')).not.toHaveText('Daten beschädigt');
+  expect(downloads).toEqual([]);
+  // The first tab's store is whole and in use.
+  await first.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(first, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
 });

@@ -12,18 +12,20 @@ import type React from 'react';
 import { useEffect } from 'react';
 import { prefersReducedMotion } from './platform/motion.ts';
 import { MainScreen } from './screens/shell/main_screen.tsx';
+import { StoreRescue } from './screens/store_damage/store_damage_app.tsx';
 import { TrackingFocusProvider } from './screens/tracking/tracking_focus.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
 
 // The views of start-up, and everything they draw on (Ionic, the screens). The start-up module loads this one
 // beside the core's start, so its code is fetched and run while the worker opens the store.
 
+export { noteStoreOpened } from './screens/backup/store_generation.ts';
 export { showUpdatePrompt } from './screens/shell/update_prompt.ts';
 export { noticeReadOnlyStore } from './screens/store_damage/read_only_notice.ts';
 export {
   isContentDamageOnly,
   StoreDamageApp,
-  StoreRescueOffers,
+  StoreRescue,
   storeDamage,
 } from './screens/store_damage/store_damage_app.tsx';
 export { warmUpElements } from './ui/deferred/element_warm_up.ts';
@@ -99,12 +101,19 @@ export function InitializerWidget(): React.ReactElement {
     );
   }
   if (isInitialized) return <MainScreen />;
+  return <LoadFailed />;
+}
+
+/** The store opened but did not load: the fixed text, and beside it what still saves the data. */
+function LoadFailed(): React.ReactElement {
+  const isTracking = useSelectService((service) => service.activeEntry !== undefined);
   return (
     <IonPage className="initializer-failed">
       <IonContent>
         <div className="centred-body">
           <p className="error-text">Fehler bei der Initialisierung der Datenbank.</p>
         </div>
+        <StoreRescue findings={[]} readable isTracking={isTracking} />
       </IonContent>
     </IonPage>
   );

@@ -29,7 +29,11 @@ export async function main(): Promise<void> {
     root = createRoot(container);
     // The views load beside the core's start; each step that shows one waits for them.
     void views()
-      .then((module) => module.warmUpElements(container))
+      .then((module) => {
+        // Which restore of the store this tab starts on, before it opens the store.
+        module.noteStoreOpened();
+        module.warmUpElements(container);
+      })
       .catch(() => undefined);
     await initializeDateFormatting();
 
@@ -82,12 +86,13 @@ function reportLateDamage(root: Root): void {
 
 /** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
 async function showStoreFailure(root: Root, error: unknown): Promise<void> {
-  const { ErrorApp, isContentDamageOnly, StoreDamageApp, StoreRescueOffers, storeDamage } = await views();
+  const { ErrorApp, isContentDamageOnly, StoreDamageApp, StoreRescue, storeDamage } = await views();
   const findings = await storeDamage();
   const message = `Database Init Failed: ${String(error)}`;
   if (findings.length === 0) root.render(<ErrorApp message={message} />);
-  else if (isContentDamageOnly(findings)) root.render(<ErrorApp message={message} rescue={<StoreRescueOffers />} />);
-  else root.render(<StoreDamageApp findings={findings} />);
+  else if (isContentDamageOnly(findings)) {
+    root.render(<ErrorApp message={message} rescue={<StoreRescue findings={findings} readable={false} />} />);
+  } else root.render(<StoreDamageApp findings={findings} />);
 }
 
 function rootContainer(): HTMLElement {

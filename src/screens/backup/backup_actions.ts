@@ -23,6 +23,7 @@ import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
 import { refusalText, summaryText, TIMER_RUNNING_TEXT, UNAVAILABLE_TEXT } from './backup_texts.ts';
 import { showRestoreProgress } from './restore_progress.ts';
+import { noteStoreRestored } from './store_generation.ts';
 
 /** The name of a backup made on `date`: "quillon-2026-12-20.sqlite". */
 export function backupFileName(date: Date): string {
@@ -117,6 +118,7 @@ export async function restoreBackupFile({ isTracking, afterRestore }: RestoreOpt
       return refused(error, 'restoring a backup');
     }
     log(`Backup ${file.name} restored: ${summary.tagCount} tags, ${summary.entryCount} entries`);
+    noteStoreRestored();
     progress.restored();
     await afterRestore();
     // The core refuses writes from the restore on, as the screens showed the replaced store; they show this one now.

@@ -1,17 +1,14 @@
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { format } from 'date-fns';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type React from 'react';
-import { useState } from 'react';
-import { exportRawStore, getStoreDamage, type PoolFinding, PoolProblem } from '../../kestrel/extension_api.ts';
-import { now } from '../../platform/clock.ts';
-import { deliverFile } from '../../platform/file_delivery.ts';
+import { getStoreDamage, type PoolFinding, PoolProblem } from '../../kestrel/extension_api.ts';
 import { log } from '../../platform/log.ts';
-import { tarArchive } from '../../platform/tar.ts';
-import { restoreBackupFile } from '../backup/backup_actions.ts';
+import { type RescueOffersProps, StoreRescueOffers } from './store_rescue_offers.tsx';
+import './store_damage.css';
 
 /**
  * The only view after a start that found the store's files damaged. Nothing was changed; the screen says what was
- * found and offers what rescues the data.
+ * found and offers what rescues the data. It has the shape of every failed start's view: a title and a text, and
+ * beside them a German explanation, the offers and, behind "Details", what only a developer reads.
  */
 export function StoreDamageApp({ findings }: { readonly findings: readonly PoolFinding[] }): React.ReactElement {
   return (
@@ -27,78 +24,44 @@ export function StoreDamageApp({ findings }: { readonly findings: readonly PoolF
             Quillon hat beim Start Schäden an den gespeicherten Daten gefunden und sie deshalb nicht geöffnet. Es wurde
             nichts gelöscht oder verändert.
           </p>
-          <ul className="store-damage-findings">
-            {findings.map((finding) => (
-              <li key={`${finding.file} ${finding.problem}`}>
-                {describeFinding(finding)}
-                <br />
-                <small>{finding.detail}</small>
-              </li>
-            ))}
-          </ul>
-          <StoreRescueOffers />
+          <StoreRescue findings={findings} readable={false} />
         </IonContent>
       </IonPage>
     </IonApp>
   );
 }
 
-/** What rescues a damaged store: its raw files as they are, and a backup in its place. */
-export function StoreRescueOffers(): React.ReactElement {
-  const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('');
-
-  const saveRawFiles = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      const files = await exportRawStore();
-      const archive = tarArchive(files, now());
-      const name = `quillon-rohdaten-${format(now(), 'yyyy-MM-dd')}.tar`;
-      const outcome = await deliverFile(new File([archive as BlobPart], name, { type: 'application/x-tar' }));
-      if (outcome !== 'cancelled') {
-        setStatus(`Rohdaten gesichert: ${files.length} ${files.length === 1 ? 'Datei' : 'Dateien'}, unverändert.`);
-      }
-    } catch (error) {
-      log(`Error saving the raw store files: ${String(error)}`);
-      setStatus('Die Rohdaten konnten nicht gesichert werden.');
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const restore = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      // Nothing runs while the store is damaged: no entry can be lost.
-      const outcome = await restoreBackupFile({ isTracking: false, afterRestore: () => {} });
-      // The new store opens on a fresh start, as any store does.
-      if (outcome === 'restored') window.location.reload();
-    } finally {
-      setBusy(false);
-    }
-  };
-
+/**
+ * What stands beside a failed start's own text, or in the notice of damage found later: what was found, in German,
+ * the offers, and the findings' file names and English details behind "Details".
+ */
+export function StoreRescue({
+  findings,
+  ...offers
+}: { readonly findings: readonly PoolFinding[] } & RescueOffersProps): React.ReactElement {
   return (
-    <div className="store-rescue">
-      <p>
-        Sichern Sie zuerst die Rohdaten: die Dateien genau so, wie sie jetzt gespeichert sind. Danach können Sie eine
-        Datensicherung wiederherstellen; die beschädigten Dateien bleiben dabei beiseitegelegt erhalten.
-      </p>
-      <IonButton className="store-rescue-raw" expand="block" disabled={busy} onClick={() => void saveRawFiles()}>
-        Rohdaten sichern
-      </IonButton>
-      <IonButton
-        className="store-rescue-restore"
-        expand="block"
-        fill="outline"
-        disabled={busy}
-        onClick={() => void restore()}
-      >
-        Sicherung wiederherstellen
-      </IonButton>
-      <p className="store-rescue-status" aria-live="polite">
-        {status}
-      </p>
+    <div className="store-rescue-panel">
+      {findings.length > 0 && (
+        <ul className="store-damage-findings">
+          {findings.map((finding) => (
+            <li key={`${finding.file} ${finding.problem}`}>{describeFinding(finding)}</li>
+          ))}
+        </ul>
+      )}
+      <StoreRescueOffers {...offers} />
+      {findings.length > 0 && (
+        <details className="store-damage-details">
+          <summary>Details</summary>
+          <ul>
+            {findings.map((finding) => (
+              <li key={`${finding.file} ${finding.problem}`}>
+                {finding.file === '' ? 'Datenbank' : `${finding.file} (${finding.size.toLocaleString('de-DE')} Bytes)`}:{' '}
+                {finding.detail}
+              </li>
+            ))}
+          </ul>
+        </details>
+      )}
     </div>
   );
 }
@@ -119,7 +82,7 @@ export async function storeDamage(): Promise<readonly PoolFinding[]> {
 }
 
 function describeFinding(finding: PoolFinding): string {
-  const file = `Die Speicherdatei „${finding.file}“ (${finding.size.toLocaleString('de-DE')} Bytes)`;
+  const file = 'Eine Speicherdatei';
   switch (finding.problem) {
     case PoolProblem.badDigest:
       return `${file} hat einen beschädigten Dateikopf: seine Prüfsumme stimmt nicht.`;
