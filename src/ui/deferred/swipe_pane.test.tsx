@@ -23,14 +23,17 @@ it('builds no pane while a list scrolls, and builds it once the list has stood s
   const list = document.createElement('div');
   document.body.append(list);
   render(<Row />);
-  const scrolling = Date.now();
-  while (Date.now() - scrolling < 600) {
+  const scrolling = performance.now();
+  let lastScroll = scrolling;
+  while (lastScroll - scrolling < 600) {
+    lastScroll = performance.now();
     list.dispatchEvent(new Event('scroll'));
     await pause(40);
     expect(screen.queryByText('plain')).not.toBeNull();
   }
-  const stopped = Date.now();
   await waitFor(() => expect(screen.queryByText('pane')).not.toBeNull());
-  expect(Date.now() - stopped).toBeGreaterThanOrEqual(100);
+  // Measured from the last scroll, not from the end of the loop: on a busy machine the last pause alone can
+  // outlast the still time.
+  expect(performance.now() - lastScroll).toBeGreaterThanOrEqual(150);
   list.remove();
 });
