@@ -1,12 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { compileEagerly } from './scripts/compile_hints.ts';
+import { preloadFirstPaint } from './scripts/first_paint_preloads.ts';
 import { servePrecompressed } from './scripts/precompressed.mjs';
 import { quillonPwa, SECURITY_HEADERS } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
   // Most of start-up's code and of the views' (React, Ionic, the screens) runs while the first screen is drawn.
-  plugins: [react(), quillonPwa(), serveCoreLibrary(), compileEagerly(['main', 'app_views']), servePrecompressed()],
+  plugins: [
+    react(),
+    quillonPwa(),
+    serveCoreLibrary(),
+    compileEagerly(['main', 'app_views']),
+    preloadFirstPaint(['main', 'app_views']),
+    servePrecompressed(),
+  ],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -177,7 +177,7 @@ test("while the core opens the store, idle moments load the first screens' kinds
     );
 
   await page.goto('/');
-  await expect.poll(loaded).toEqual(expect.arrayContaining(['ion-toolbar', 'ion-button', 'ion-tab-bar', 'ion-input']));
+  await expect.poll(loaded).toEqual(expect.arrayContaining(['ion-toolbar', 'ion-button', 'ion-tab-bar', 'ion-item']));
   await expect(page.locator('.launch-view')).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
 
@@ -210,6 +210,46 @@ test("start-up's modules ask V8 to compile them whole, on their first line", asy
     const text = await (await page.request.get(url)).text();
     expect(text.split('\n', 1)[0], url).toBe('//# allFunctionsCalledOnLoad');
   }
+});
+
+test('the page names every file of the first paint for fetching at once; the tags and report screens come after it', async ({
+  page,
+}) => {
+  const laterScreens = /\/assets\/later_screens_module-[^/]+\.js$/;
+  let buttonShownAtLaterRequest: boolean | undefined;
+  page.on('request', (request) => {
+    if (!laterScreens.test(new URL(request.url()).pathname) || buttonShownAtLaterRequest !== undefined) return;
+    buttonShownAtLaterRequest = false;
+    void page
+      .locator('ion-button.tracking-button')
+      .count()
+      .then(
+        (count) => (buttonShownAtLaterRequest = count > 0),
+        () => undefined,
+      );
+  });
+  const response = await page.goto('/');
+  const html = (await response?.text()) ?? '';
+  const preloaded = (rel: string) =>
+    [...html.matchAll(new RegExp(`<link rel="${rel}" href="([^"]+)"`, 'g'))].map((m) => m[1]);
+  const modules = preloaded('modulepreload');
+  for (const file of [
+    /^\/libkestrel_lib_quillon\.js$/,
+    /^\/assets\/main-[^/]+\.js$/,
+    /^\/assets\/app_views-[^/]+\.js$/,
+  ])
+    expect(
+      modules.some((href) => file.test(href ?? '')),
+      String(file),
+    ).toBe(true);
+  // Ionic's start-up chunks (tap handling, focus, keyboard) are fetched by ion-app as it loads.
+  expect(modules.filter((href) => /^\/assets\/p-/.test(href ?? '')).length).toBeGreaterThan(2);
+  expect(modules.some((href) => laterScreens.test(href ?? ''))).toBe(false);
+  expect(preloaded('preload').filter((href) => href?.endsWith('.css'))).toHaveLength(2);
+
+  await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
+  await expect(tagsScreen(page).locator('ion-input.tags-entry-field')).toHaveCount(1);
+  await expect.poll(() => buttonShownAtLaterRequest).toBe(true);
 });
 
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {

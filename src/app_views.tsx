@@ -11,6 +11,7 @@ import {
 import type React from 'react';
 import { useEffect } from 'react';
 import { prefersReducedMotion } from './platform/motion.ts';
+import type { AppUpdate } from './platform/service_worker.ts';
 import { MainScreen } from './screens/shell/main_screen.tsx';
 import { StoreRescue } from './screens/store_damage/store_damage_app.tsx';
 import { TrackingFocusProvider } from './screens/tracking/tracking_focus.tsx';
@@ -20,7 +21,6 @@ import { ServiceProvider, useSelectService } from './time_tracking_service_provi
 // beside the core's start, so its code is fetched and run while the worker opens the store.
 
 export { noteStoreOpened } from './screens/backup/store_generation.ts';
-export { showUpdatePrompt } from './screens/shell/update_prompt.ts';
 export { noticeReadOnlyStore } from './screens/store_damage/read_only_notice.ts';
 export {
   isContentDamageOnly,
@@ -30,6 +30,11 @@ export {
 } from './screens/store_damage/store_damage_app.tsx';
 export { warmUpElements } from './ui/deferred/element_warm_up.ts';
 export { ServiceProvider };
+
+/** Offers a waiting build; the offer's code (a snack bar) is loaded only when one is waiting. */
+export function showUpdatePrompt(update: AppUpdate): void {
+  void import('./screens/shell/update_prompt.ts').then((prompt) => prompt.showUpdatePrompt(update));
+}
 
 /** Sets Ionic up; runs once, before any view renders. */
 export function setUpViews(): void {

@@ -1,10 +1,11 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { now } from '../../platform/clock.ts';
 import { isIosLook } from '../../ui/platform_look.ts';
 import './entry_edit_dialog.css';
+import { IonDatetime } from '../../ui/deferred/later_ionic.ts';
 
 /** The entry dialogs' date-time text; minutes are the finest unit the pickers offer. */
 export const DIALOG_DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm';

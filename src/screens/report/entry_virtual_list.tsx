@@ -1,10 +1,10 @@
-import { IonList } from '@ionic/react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type React from 'react';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { formatDurationSeconds } from '../../time_values.ts';
+import { IonList } from '../../ui/deferred/later_ionic.ts';
 import type { RowActions } from './entry_actions.tsx';
 import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
 import { knownItemHeight, rememberedListRect, rememberItemHeight, rememberListRect } from './entry_list_sizes.ts';

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import { useRef } from 'react';
@@ -27,6 +17,7 @@ import { totalDurationFormatted } from './report_formatting.ts';
 import { rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
 import { ReportScrollerContext } from './report_scroller.ts';
 import './report_screen.css';
+import { IonChip } from '../../ui/deferred/later_ionic.ts';
 
 export { ReportPeriod } from './report_range.ts';
 

@@ -7,20 +7,19 @@ import labelOutlinedSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import labelFilledSvg from '@material-symbols/svg-400/outlined/label-fill.svg?raw';
 import { pricetag, pricetagOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useLayoutEffect } from 'react';
+import { Suspense, useLayoutEffect } from 'react';
 import { DrawnTabsContext, useDrawnTabs } from '../../ui/deferred/hidden_tab.ts';
 import { Glyph } from '../../ui/glyph.tsx';
 import { guardOverlayEntrances } from '../../ui/overlay_entrance.ts';
 import { HomeScreen } from '../tracking/home_screen.tsx';
+import { ReportScreen, TagsScreen } from './later_screens.ts';
 import './main_screen.css';
-import { ReportScreen } from '../report/report_screen.tsx';
-import { TagsScreen } from '../tags/tags_screen.tsx';
 
 /**
  * The three screens under a bottom tab bar. All three are built at once and stay mounted; Ionic shows only the
  * selected one and hides the others from paint and touch; the hidden ones draw their pages just after the first
- * paint (see useDrawnTabs). The selection lives in ion-tabs itself, so a new main
- * screen always starts on "Tracking", and a tap on the selected tab changes nothing.
+ * paint (see useDrawnTabs), and their code arrives after it (later_screens.ts). The selection lives in ion-tabs
+ * itself, so a new main screen always starts on "Tracking", and a tap on the selected tab changes nothing.
  */
 export function MainScreen(): React.ReactElement {
   useLayoutEffect(() => dismissOverlaysLeftBehind, []);
@@ -33,10 +32,14 @@ export function MainScreen(): React.ReactElement {
           <HomeScreen />
         </IonTab>
         <IonTab tab="tags">
-          <TagsScreen />
+          <Suspense>
+            <TagsScreen />
+          </Suspense>
         </IonTab>
         <IonTab tab="reports">
-          <ReportScreen />
+          <Suspense>
+            <ReportScreen />
+          </Suspense>
         </IonTab>
         <IonTabBar slot="bottom">
           <IonTabButton tab="tracking">

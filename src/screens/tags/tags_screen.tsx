@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonItem, IonItemOption, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useRef } from 'react';
@@ -29,6 +16,7 @@ import { useMounted } from '../../ui/use_mounted.ts';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
 import '../../ui/row_label.css';
 import './tags_screen.css';
+import { IonInput, IonItemOptions, IonItemSliding, IonList } from '../../ui/deferred/later_ionic.ts';
 
 const _editFieldLabel = 'Neuer Tag-Name';
 

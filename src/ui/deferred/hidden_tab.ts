@@ -44,7 +44,8 @@ export const DrawnTabsContext = createContext<DrawnTabs | undefined>(undefined);
 export function useTabDrawn(tab: string): boolean {
   const tabs = useContext(DrawnTabsContext);
   const [drawn, setDrawn] = useState(() => tabs?.isDrawn(tab) ?? true);
-  // Before any idle moment or pick can come, so that neither is missed.
+  // Before any idle moment or pick can come, so that neither is missed; one that came between the render and this
+  // commit (a screen whose code arrived later commits when React reveals it) is taken up at once.
   useLayoutEffect(() => {
     if (tabs === undefined || drawn) return;
     const onChange = (): void => {
@@ -53,6 +54,7 @@ export function useTabDrawn(tab: string): boolean {
       else startTransition(() => setDrawn(true));
     };
     tabs.addListener(onChange);
+    if (tabs.isDrawn(tab)) queueMicrotask(onChange);
     return () => tabs.removeListener(onChange);
   }, [tabs, tab, drawn]);
   return drawn;
