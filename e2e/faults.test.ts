@@ -238,7 +238,7 @@ test.describe('the app on a faulty store, on one device', () => {
     });
   }
 
-  test('a store whose entry table is damaged: the app starts, then shows the damage found by the full check', async ({
+  test('a store whose entry table is damaged: the app starts, then a notice over it shows what the full check found', async ({
     context,
   }) => {
     const setup = await context.newPage();
@@ -260,16 +260,21 @@ test.describe('the app on a faulty store, on one device', () => {
     const app = await context.newPage();
     await app.goto('/');
     await expect(app.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
-    await expect(app.locator('ion-tabs')).toHaveCount(0);
-    const shown = await expectErrorApp(app, /^Database Init Failed: CoreError\(store is damaged: .+\)$/s);
-    expect(shown).toMatch(/Tree 5 page 5|malformed|corrupt|btree/i);
-    // The rescue offered for damage found at start is offered here too.
+    // Found after the start: a notice over the running app, which stays, with the rescue offered at start.
+    const notice = app.getByRole('region', { name: 'Daten beschädigt' });
+    await expect(notice).toContainText('Was du siehst, kannst du weiter lesen');
+    await expect(app.locator('ion-tabs')).toHaveCount(1);
+    await expect(app.locator('.error-text')).toHaveCount(0);
+    await app.locator('ion-tab-button', { hasText: 'Tags' }).click();
+    await expect(tab(app, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+    await notice.locator('.store-damage-details summary').click();
+    await expect(notice.locator('.store-damage-details')).toContainText(/Tree 5 page 5|malformed|corrupt|btree/i);
     const [download] = await Promise.all([
       app.waitForEvent('download'),
-      app.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+      notice.getByRole('button', { name: 'Rohdaten sichern' }).click(),
     ]);
     expect((await readFile(await download.path())).length).toBeGreaterThan(4096);
-    await expect(app.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
+    await expect(notice.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeEnabled();
     await app.close();
 
     const after = await context.newPage();

@@ -21,6 +21,7 @@ import { ServiceProvider, useSelectService } from './time_tracking_service_provi
 // beside the core's start, so its code is fetched and run while the worker opens the store.
 
 export { noteStoreOpened } from './screens/backup/store_generation.ts';
+export { watchForLateDamage } from './screens/store_damage/late_damage_notice.tsx';
 export { noticeReadOnlyStore } from './screens/store_damage/read_only_notice.ts';
 export {
   isContentDamageOnly,

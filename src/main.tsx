@@ -7,9 +7,8 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
 import { createRoot, type Root } from 'react-dom/client';
-import { getTags, initApp } from './kestrel/api.ts';
+import { initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
-import { isStoreDamagedError } from './kestrel/errors.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -55,33 +54,18 @@ export async function main(): Promise<void> {
       return;
     }
 
-    const { MyApp, noticeReadOnlyStore, ServiceProvider } = await views();
+    const { MyApp, noticeReadOnlyStore, ServiceProvider, watchForLateDamage } = await views();
     root.render(
       <ServiceProvider>
         <MyApp />
       </ServiceProvider>,
     );
     void noticeReadOnlyStore();
-    reportLateDamage(root);
+    void watchForLateDamage();
     warmUpReportDecodingSoon();
   } catch (error) {
     void showUnhandledError(root, error);
   }
-}
-
-/**
- * A little later than the core's check of the whole store, which it runs once the start is served (its cost grows
- * with the store). The core refuses every request after finding damage; one cheap request then shows it as a
- * damaged store is shown at start-up, in place of the app.
- */
-const LATE_DAMAGE_PROBE_MS = 1_500;
-
-function reportLateDamage(root: Root): void {
-  setTimeout(() => {
-    getTags().catch((error: unknown) => {
-      if (isStoreDamagedError(error)) void showStoreFailure(root, error);
-    });
-  }, LATE_DAMAGE_PROBE_MS);
 }
 
 /** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
