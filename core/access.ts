@@ -35,4 +35,5 @@ export const EXTENSION_ACCESS: Readonly<Record<ExtensionName, Access>> = {
   getStoreStatus: 'read',
   // It changes no row: it only lets the app write again after a restore, a read-only store included.
   acceptWrites: 'read',
+  updateRunningEntry: 'write',
 };

@@ -50,5 +50,7 @@ export function extensionHandlers(core: CoreState): Handlers<'extension'> {
     addTimeEntry: (tagId, startTime, endTime) => core.opened().store.addTimeEntry(tagId, startTime, endTime),
     getStoreStatus: () => core.status(),
     acceptWrites: () => core.acceptWrites(),
+    updateRunningEntry: (entryId, tagId, startTime) =>
+      core.opened().store.updateRunningEntry(entryId, tagId, startTime),
   };
 }

@@ -513,3 +513,32 @@ describe('adding a finished entry', () => {
     });
   });
 });
+
+describe('changing the running entry', () => {
+  it('takes the new start and tag, keeps it running, and its stop keeps the new start', () => {
+    const work = store.createTag('Büro');
+    const running = store.startTracking(0, 10_000);
+    store.updateRunningEntry(running, work, 8_200);
+    expect(store.getLastUnfinishedTracking()).toMatchObject({ id: running, tagName: 'Büro', startTime: 8_200 });
+    store.updateRunningEntry(running, 0, 8_100);
+    expect(store.getLastUnfinishedTracking()).toMatchObject({ id: running, tagName: undefined, startTime: 8_100 });
+    store.stopTracking(running, 12_000);
+    expect(entryRows()).toEqual([[running, null, 8_100, 12_000]]);
+  });
+
+  it.each<[string, (ids: { finished: number; running: number }) => [number, number | undefined, number], string]>([
+    ['a finished entry', ({ finished }) => [finished, undefined, 50], 'not-running: the entry is not running'],
+    ['an entry that does not exist', () => [99, undefined, 50], 'not-running: the entry is not running'],
+    ['a deleted tag', ({ running }) => [running, 2, 50], 'tag-not-found: tag not found'],
+    ['a start out of range', ({ running }) => [running, 1, TIME_LIMIT + 1], 'time-out-of-range: time out of range'],
+  ])('refuses %s and changes nothing', (_, args, why) => {
+    store.createTag('Büro');
+    store.deleteTag(store.createTag('Weg'));
+    const finished = store.startTracking(1, 100);
+    store.stopTracking(finished, 200);
+    const running = store.startTracking(1, 300);
+    const before = entryRows();
+    expect(reasonOf(() => store.updateRunningEntry(...args({ finished, running })))).toBe(why);
+    expect(entryRows()).toEqual(before);
+  });
+});

@@ -223,6 +223,19 @@ export class Store {
     });
   }
 
+  /** The running entry's new start and tag (absent or 0: none); it keeps running. Refused for an entry that does not. */
+  updateRunningEntry(entryId: number, tagId: number | undefined, startTime: number): void {
+    checkTime(startTime);
+    const tagRef = tagReference(tagId);
+    this.#transaction(() => {
+      if (!this.#exists('SELECT 1 FROM time_entry WHERE id = ? AND end_time IS NULL', [entryId])) {
+        throw new Refusal('the entry is not running', ExtensionRefusalReason.notRunning);
+      }
+      if (tagRef !== null) this.#requireTag(tagRef);
+      this.#run('UPDATE time_entry SET tag_id = ?, start_time = ? WHERE id = ?', [tagRef, startTime, entryId]);
+    });
+  }
+
   /**
    * A finished entry booked afterwards. Tag id absent or 0: no tag. It may lie anywhere in time, overlap other
    * entries and be added while another entry runs; only the end must come after the start.

@@ -60,7 +60,7 @@ function reportRequests(log: readonly string[]): number {
 }
 
 function updateLines(log: readonly string[]): string[] {
-  return log.filter((line) => /time entry \d+ updated|updating time entry/i.test(line));
+  return log.filter((line) => /(time|running) entry \d+ updated|updating (time|running) entry/i.test(line));
 }
 
 async function openReports(page: Page, rows: number): Promise<void> {
@@ -365,7 +365,9 @@ test('cancelling a picker changes nothing; "Abbrechen" after picks sends nothing
   await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 08:00', 'Ende: 09:30', 'Dauer: 01:30:30']);
 });
 
-test('a running entry shows "Keine Endzeit"; "Speichern" without an end only writes the log line', async ({ page }) => {
+test('a running entry shows "Keine Endzeit"; "Speichern" without an end keeps it running, with its start', async ({
+  page,
+}) => {
   const log = watchLog(page);
   await startApp(page, at(WEDNESDAY, '07:00:00'));
   await startTracking(page, 'Ohne Tag', at(WEDNESDAY, '10:00:00'));
@@ -385,10 +387,13 @@ test('a running entry shows "Keine Endzeit"; "Speichern" without an end only wri
   await expect(endButton(page)).toHaveText('Keine Endzeit');
   await closeEditDialog(page, 'Speichern');
 
-  await expect.poll(() => log.includes('Start- oder Endzeit darf nicht null sein.')).toBe(true);
-  expect(updateLines(log)).toEqual([]);
-  expect(reportRequests(log)).toBe(requests);
+  await expect.poll(() => updateLines(log)).toEqual(['Running entry 1 updated successfully via service.']);
+  expect(log).not.toContain('Start- oder Endzeit darf nicht null sein.');
+  await expect.poll(() => reportRequests(log)).toBe(requests + 1);
   await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 10:00', 'Dauer: --:--:--']);
+  await openTab(page, 'Tracking');
+  await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
+  await expect(tab(page, 'Tracking').locator('.home-started')).toHaveText('Gestartet: 10:00:00');
 });
 
 test('a confirmed deletion shows the progress indicator, then the report without the entry', async ({ page }) => {
@@ -435,7 +440,7 @@ test('a deletion that returns while a filter pick has dropped the report shows t
 });
 
 for (const change of ['ended from its edit dialog', 'deleted'] as const) {
-  test(`a running entry ${change} can still be stopped on the tracking screen, without an error`, async ({ page }) => {
+  test(`a running entry ${change} ends it on the tracking screen at once; no stop is offered`, async ({ page }) => {
     await startApp(page, at(WEDNESDAY, '07:00:00'));
     await createTag(page, 'Arbeit');
     await startTracking(page, 'Arbeit', at(WEDNESDAY, '10:00:00'));
@@ -456,15 +461,14 @@ for (const change of ['ended from its edit dialog', 'deleted'] as const) {
       await expect(rowLines(row)).toHaveText(['Arbeit', 'Start: 10:00', 'Ende: 10:45', 'Dauer: 00:45:00']);
     }
 
-    // The service is not told of the change, so the tracking screen still shows the entry running.
+    // The service reads the running entry again: none runs any more, and the timer has stopped.
     await openTab(page, 'Tracking');
-    await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
-    await trackingButton(page).click();
     await expect(tab(page, 'Tracking').getByText('Kein aktives Tracking.')).toBeVisible();
     await expect(trackingButton(page)).toHaveText('Tracking Starten');
+    await expect(tab(page, 'Tracking').locator('.home-elapsed')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    // The stop left the edited end as it was.
+    // Nothing changed the edited end afterwards.
     await openTab(page, 'Reports');
     await expect(entryRows(page)).toHaveCount(change === 'deleted' ? 0 : 1);
     if (change !== 'deleted') {

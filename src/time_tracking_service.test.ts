@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './kestrel/api.ts';
 import { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { CoreError, CorePanic } from './kestrel/errors.ts';
-import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
+import { addTimeEntry, ExtensionRefusal, updateRunningEntry } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
 import { TimeTrackingService } from './time_tracking_service.ts';
@@ -12,6 +12,8 @@ vi.mock('./kestrel/api.ts');
 vi.mock('./kestrel/extension_api.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./kestrel/extension_api.ts')>()),
   addTimeEntry: vi.fn(),
+  updateRunningEntry: vi.fn(),
+  isExtensionAvailable: () => true,
 }));
 vi.mock('./platform/clock.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/clock.ts')>()),
@@ -266,7 +268,7 @@ describe('tags', () => {
 });
 
 describe('entries and reports', () => {
-  it('passes Unix seconds and leaves the service state alone, also for the running entry', async () => {
+  it('passes Unix seconds and leaves the service state alone for an entry that does not run', async () => {
     const { service, seen } = await readyService(running);
     const report = new ReportData({ entries: [running], totalDurationSeconds: 60 });
     mocked.generateReport.mockResolvedValueOnce(report);
@@ -274,21 +276,84 @@ describe('entries and reports', () => {
     mocked.deleteTimeEntry.mockResolvedValueOnce(undefined);
     const start = new Date(-1500);
     const end = new Date(NOW_SECONDS * 1000 + 999);
+    const changes = vi.fn();
+    service.entriesChanged.addListener(changes);
 
     expect(await service.flGetReport(undefined, start, end)).toBe(report);
-    expect(await service.flUpdateTimeEntry(42, start, end, undefined)).toBe(true);
-    expect(await service.flDeleteTimeEntry(42)).toBe(true);
+    expect(await service.flUpdateTimeEntry(7, start, end, undefined)).toBe(true);
+    expect(await service.flDeleteTimeEntry(7)).toBe(true);
 
     expect(mocked.generateReport).toHaveBeenCalledWith(undefined, -1, NOW_SECONDS);
-    expect(mocked.updateTimeEntry).toHaveBeenCalledWith(42, undefined, -1, NOW_SECONDS);
-    expect(mocked.deleteTimeEntry).toHaveBeenCalledWith(42);
+    expect(mocked.updateTimeEntry).toHaveBeenCalledWith(7, undefined, -1, NOW_SECONDS);
+    expect(mocked.deleteTimeEntry).toHaveBeenCalledWith(7);
+    expect(mocked.getLastUnfinishedTracking).not.toHaveBeenCalled();
+    expect(service.activeEntry).toBe(running);
+    expect(seen).toEqual([]);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(logged.lines).toEqual([
+      'Time entry 7 updated successfully via service.',
+      'Service: Attempting to delete entry 7',
+      'Service: Successfully deleted entry 7',
+    ]);
+  });
+
+  it.each<[string, (service: TimeTrackingService) => Promise<boolean>]>([
+    ['ended', (service) => service.flUpdateTimeEntry(42, new Date(0), new Date(60_000), 1)],
+    ['deleted', (service) => service.flDeleteTimeEntry(42)],
+  ])(
+    'the running entry %s from the report ends it: read again and notified once, without a full load',
+    async (_, act) => {
+      const { service, seen } = await readyService(running);
+      mocked.updateTimeEntry.mockResolvedValueOnce(undefined);
+      mocked.deleteTimeEntry.mockResolvedValueOnce(undefined);
+      mocked.getLastUnfinishedTracking.mockResolvedValueOnce(undefined);
+      expect(await act(service)).toBe(true);
+      expect(service.activeEntry).toBeUndefined();
+      expect(seen).toEqual(['Ready']);
+      expect(mocked.getTags).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('the running entry changed from the report', () => {
+  it('saves start and tag through the extension and shows the entry as the core holds it now', async () => {
+    const { service, seen } = await readyService(running);
+    const moved = new TimeEntry({ id: 42, tagId: 2, tagName: 'Sport', startTime: NOW_SECONDS - 1_800 });
+    vi.mocked(updateRunningEntry).mockResolvedValueOnce(undefined);
+    mocked.getLastUnfinishedTracking.mockResolvedValueOnce(moved);
+    expect(await service.flUpdateRunningEntry(42, new Date((NOW_SECONDS - 1_800) * 1000 + 500), 2)).toBe('saved');
+    expect(updateRunningEntry).toHaveBeenCalledWith(42, 2, NOW_SECONDS - 1_800);
+    expect(service.activeEntry).toBe(moved);
+    expect(seen).toEqual(['Ready']);
+    expect(logged.lines).toEqual(['Running entry 42 updated successfully via service.']);
+  });
+
+  it('refuses a start after now without a core call, and a failed call changes nothing', async () => {
+    const { service, seen } = await readyService(running);
+    vi.mocked(updateRunningEntry).mockClear();
+    expect(await service.flUpdateRunningEntry(42, new Date((NOW_SECONDS + 1) * 1000), 1)).toBe('future');
+    expect(updateRunningEntry).not.toHaveBeenCalled();
+    vi.mocked(updateRunningEntry).mockRejectedValueOnce(new CoreError('the entry is not running'));
+    expect(await service.flUpdateRunningEntry(42, new Date(0), 1)).toBe('failed');
     expect(service.activeEntry).toBe(running);
     expect(seen).toEqual([]);
     expect(logged.lines).toEqual([
-      'Time entry 42 updated successfully via service.',
-      'Service: Attempting to delete entry 42',
-      'Service: Successfully deleted entry 42',
+      'Cannot update running entry 42: The start lies in the future.',
+      'Error updating running entry 42: CoreError(the entry is not running)',
     ]);
+  });
+
+  it('a forgotten timer ends at the picked time, between its start and now, followed by the full load', async () => {
+    const { service, seen } = await readyService(running);
+    const at = (seconds: number) => new Date(seconds * 1000);
+    expect(await service.flStopTrackingAt(at(NOW_SECONDS - 61))).toBe(false);
+    expect(await service.flStopTrackingAt(at(NOW_SECONDS + 1))).toBe(false);
+    expect(mocked.stopTracking).not.toHaveBeenCalled();
+    mocked.stopTracking.mockResolvedValueOnce(undefined);
+    expect(await service.flStopTrackingAt(at(NOW_SECONDS - 30))).toBe(true);
+    expect(mocked.stopTracking).toHaveBeenCalledWith(42, NOW_SECONDS - 30);
+    expect(seen).toEqual(['Loading', 'Ready']);
+    expect(logged.lines.at(-1)).toBe('Tracking stopped for ID: 42');
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
 import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { BridgeException, isStorageFullError } from './kestrel/errors.ts';
-import { addTimeEntry, ExtensionRefusal } from './kestrel/extension_api.ts';
+import { addTimeEntry, ExtensionRefusal, isExtensionAvailable, updateRunningEntry } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { log } from './platform/log.ts';
@@ -92,16 +92,32 @@ export class TimeTrackingService extends ChangeNotifier {
   }
 
   /** Ends the running entry now. True once the core stored the end and the full load that follows ended. */
-  async flStopTracking(): Promise<boolean> {
+  flStopTracking(): Promise<boolean> {
+    return this.#stop(undefined);
+  }
+
+  /** Ends the running entry at `end` (a forgotten timer), between its start and now; else false, no core call. */
+  flStopTrackingAt(end: Date): Promise<boolean> {
+    return this.#stop(end);
+  }
+
+  async #stop(end: Date | undefined): Promise<boolean> {
     const entry = this.#activeEntry;
     if (entry === undefined) {
       log('Cannot stop tracking: No tracking is active.');
       return false;
     }
+    if (end !== undefined) {
+      const picked = dateTimeToUnixSeconds(end);
+      if (picked < entry.startTime || picked > dateTimeToUnixSeconds(now())) {
+        log(`Cannot stop tracking ${entry.id} at ${picked}: The end lies before its start or after now.`);
+        return false;
+      }
+    }
     let endTime = 0;
     const stopped = await this.#coreCall(
       () => {
-        endTime = dateTimeToUnixSeconds(now());
+        endTime = dateTimeToUnixSeconds(end ?? now());
         return stopTracking(entry.id, endTime);
       },
       { done: () => `Tracking stopped for ID: ${entry.id}`, failed: 'stopping tracking' },
@@ -124,13 +140,37 @@ export class TimeTrackingService extends ChangeNotifier {
     return report.ok ? report.value : undefined;
   }
 
-  /** Changes an entry's times and tag. The service's own state is left as it is, even for the running entry. */
+  /** Changes an entry's times and tag. The running entry, ended so, is read again (see `#afterEntryChange`). */
   async flUpdateTimeEntry(id: number, start: Date, end: Date, tagId: number | undefined): Promise<boolean> {
     const updated = await this.#coreCall(
       () => updateTimeEntry(id, tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end)),
       { done: () => `Time entry ${id} updated successfully via service.`, failed: `updating time entry ${id}` },
     );
+    if (updated.ok) await this.#afterEntryChange(id);
     return updated.ok;
+  }
+
+  /**
+   * Changes the running entry's start and tag; it keeps running. A start after now is refused without a core call;
+   * `unavailable` when the core has no extension. Then as `#afterEntryChange`.
+   */
+  async flUpdateRunningEntry(id: number, start: Date, tagId: number | undefined): Promise<RunningEntryUpdate> {
+    if (!isExtensionAvailable()) {
+      log(`Cannot update running entry ${id}: The core has no extension.`);
+      return 'unavailable';
+    }
+    const startTime = dateTimeToUnixSeconds(start);
+    if (startTime > dateTimeToUnixSeconds(now())) {
+      log(`Cannot update running entry ${id}: The start lies in the future.`);
+      return 'future';
+    }
+    const updated = await this.#coreCall(() => updateRunningEntry(id, tagId, startTime), {
+      done: () => `Running entry ${id} updated successfully via service.`,
+      failed: `updating running entry ${id}`,
+    });
+    if (!updated.ok) return 'failed';
+    await this.#afterEntryChange(id, true);
+    return 'saved';
   }
 
   /**
@@ -142,10 +182,11 @@ export class TimeTrackingService extends ChangeNotifier {
       () => addTimeEntry(tagId, dateTimeToUnixSeconds(start), dateTimeToUnixSeconds(end)),
       { done: (id) => `Time entry added with ID: ${id}`, failed: 'adding time entry' },
     );
+    if (added.ok) this.entriesChanged.notifyListeners();
     return added.ok ? { added: true, id: added.value } : { added: false, failure: addFailureOf(added.error) };
   }
 
-  /** Deletes an entry. The service's own state is left as it is, even for the running entry. */
+  /** Deletes an entry. The running entry, deleted so, is read again (see `#afterEntryChange`). */
   async flDeleteTimeEntry(id: number): Promise<boolean> {
     log(`Service: Attempting to delete entry ${id}`);
     const deleted = await this.#coreCall(() => deleteTimeEntry(id), {
@@ -153,6 +194,7 @@ export class TimeTrackingService extends ChangeNotifier {
       failed: `deleting entry ${id}`,
       withStack: true,
     });
+    if (deleted.ok) await this.#afterEntryChange(id);
     return deleted.ok;
   }
 
@@ -198,6 +240,28 @@ export class TimeTrackingService extends ChangeNotifier {
     if (!deleted.ok) return false;
     await this._loadUpdatedTags();
     return true;
+  }
+
+  /** Notified after every edit, addition and deletion of an entry, for views that count entries. */
+  readonly entriesChanged = new ChangeNotifier();
+
+  /** Ticked by the tracking screen's one-second timer, so other views of the running time tick without their own. */
+  readonly runningSecond = new ChangeNotifier();
+
+  /**
+   * After a change to entry `id`: when it was the running one, the running entry alone is read again and listeners
+   * are notified once, so the tracking screen shows it at once, without the full load that rebuilds the main screen.
+   */
+  async #afterEntryChange(id: number, running = false): Promise<void> {
+    if (running || this.#activeEntry?.id === id) {
+      try {
+        this.#activeEntry = await getLastUnfinishedTracking();
+        this.notifyListeners();
+      } catch (error) {
+        log(`Error refreshing the running entry: ${errorText(error)}`);
+      }
+    }
+    this.entriesChanged.notifyListeners();
   }
 
   /** The full load again, after the core's store was replaced as a whole (a restored backup). */
@@ -269,6 +333,9 @@ interface CallLines<T> {
 }
 
 type CallOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** How `flUpdateRunningEntry` ended: `unavailable` when the core has no extension to do it. */
+export type RunningEntryUpdate = 'saved' | 'future' | 'unavailable' | 'failed';
 
 /** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
 export type AddTimeEntryFailure =

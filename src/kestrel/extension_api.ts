@@ -99,3 +99,8 @@ export function getStoreStatus(): Promise<StoreStatus> {
 export function acceptWrites(): Promise<void> {
   return call('acceptWrites', []);
 }
+
+/** Changes the running entry's start (Unix seconds) and tag (undefined or 0: none); it keeps running. */
+export function updateRunningEntry(entryId: number, tagId: number | undefined, startTime: number): Promise<void> {
+  return call('updateRunningEntry', [entryId, tagId, startTime]);
+}

@@ -153,6 +153,17 @@ export const EXTENSION_TABLE = [
    * as it was meant for the store that was replaced.
    */
   { id: 11, name: 'acceptWrites', request: [], reply: 'unit' },
+  /** The running entry's new start and tag (absent or 0 for none); it keeps running. */
+  {
+    id: 12,
+    name: 'updateRunningEntry',
+    request: [
+      ['entryId', 'int64'],
+      ['tagId', 'optional<int64>'],
+      ['startTime', 'int64'],
+    ],
+    reply: 'unit',
+  },
 ] as const satisfies readonly ExtensionOperationLayout[];
 
 export type ExtensionOperations = (typeof EXTENSION_TABLE)[number];

@@ -40,6 +40,8 @@ export const ExtensionRefusalReason = {
   endNotAfterStart: 'end-not-after-start',
   /** The tag no longer exists (deleted meanwhile). */
   tagNotFound: 'tag-not-found',
+  /** The entry does not run (any more): it was ended or deleted meanwhile. */
+  notRunning: 'not-running',
   /** The disk is full, or the store is open for reading only because it was full at start; nothing was written. */
   storageFull: 'storage-full',
   /** The core has no extension (only the six specified entry points): the bridge's own, never sent by a core. */

@@ -4,6 +4,7 @@ import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { now } from '../../platform/clock.ts';
 import { isIosLook } from '../../ui/platform_look.ts';
+import { resolveWallTime, sameWallTime, type WallTime, wallTimeOf } from './wall_time.ts';
 import './entry_edit_dialog.css';
 import { IonDatetime } from '../../ui/deferred/later_ionic.ts';
 
@@ -31,9 +32,11 @@ type PickerRequest =
 export interface DateTimePicking {
   /**
    * Runs the date picker, then the time picker, from `current` (the clock when there is none) and hands the picked
-   * local date-time, seconds zero, to `apply`. Cancelling either picker changes nothing.
+   * local date-time, seconds zero, to `apply`. Cancelling either picker changes nothing; a date and time confirmed
+   * unchanged hand `current` back as it is. A wall time the clocks skipped is moved past the gap and comes with
+   * `skipped`, the time that was picked.
    */
-  readonly changeValue: (current: Date | undefined, apply: (value: Date) => void) => Promise<void>;
+  readonly changeValue: (current: Date | undefined, apply: (value: Date, skipped?: WallTime) => void) => Promise<void>;
   /** The open picker, to be rendered beside the dialog (not inside it), or nothing. */
   readonly pickers: React.ReactElement | null;
 }
@@ -59,7 +62,7 @@ export function useDateTimePicking(): DateTimePicking {
     [],
   );
 
-  const changeValue = async (current: Date | undefined, apply: (value: Date) => void): Promise<void> => {
+  const changeValue: DateTimePicking['changeValue'] = async (current, apply) => {
     // A second tap before the picker has appeared must not start a second picker flow.
     if (picking.current) return;
     picking.current = true;
@@ -69,7 +72,15 @@ export function useDateTimePicking(): DateTimePicking {
       // For a missing end the time picker starts from the clock as it reads now, not when the date was picked.
       const time = await pickTime(current ?? now());
       if (time === undefined) return;
-      apply(new Date(date.year, date.month - 1, date.day, time.hour, time.minute, 0, 0));
+      const picked: WallTime = { ...date, ...time };
+      // Built anew, a time of the repeated hour would become the earlier of its two instants, and lose its seconds.
+      if (current !== undefined && sameWallTime(picked, wallTimeOf(current))) {
+        apply(current);
+        return;
+      }
+      const resolved = resolveWallTime(picked);
+      if (resolved.kind === 'skipped') apply(resolved.instant, picked);
+      else apply(resolved.instant);
     } finally {
       picking.current = false;
     }

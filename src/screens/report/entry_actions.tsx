@@ -1,16 +1,12 @@
 import type React from 'react';
 import { useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
-import { log } from '../../platform/log.ts';
-import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { presentActionSheet } from '../../ui/action_sheet.ts';
 import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
-import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { useReport } from './report_controller.ts';
 import { clockTime, endDateTime, startDateTime } from './report_formatting.ts';
-import { showSnackBar } from './snack_bar.ts';
 
 /** What a row of the entry list can start. */
 export interface RowActions {
@@ -33,56 +29,17 @@ export interface EntryActions {
 }
 
 /**
- * Editing and deleting the report's entries. Deleting or saving requests a new report, which unmounts the list for
- * the loading state; so every step after an await goes through the report's controller, which outlives the list,
- * never through the list's own state.
+ * Editing and deleting the report's entries. The writes themselves are the report controller's: saving or deleting
+ * requests a new report, which unmounts the list for the loading state, and the controller outlives the list.
  */
 export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
-  const service = useReadService();
   const { controller } = useReport();
   const [editing, setEditing] = useState<OpenEditDialog>();
-
-  // `tagId` is the entry's own unless the dialog's tag was changed; undefined is "Ohne Tag".
-  const _updateTimeEntry = async (
-    entry: TimeEntry,
-    start: Date,
-    end: Date | undefined,
-    tagId: number | undefined,
-  ): Promise<void> => {
-    if (end === undefined) {
-      log('Start- oder Endzeit darf nicht null sein.');
-      return;
-    }
-    const saved = await service.flUpdateTimeEntry(entry.id, start, end, tagId);
-    if (!controller.isMounted) return;
-    if (saved) {
-      controller.focusAfterReload = { entryId: entry.id, place: entries.indexOf(entry) };
-      await controller.reload();
-    } else {
-      controller.showSaveFailedDialog();
-    }
-  };
 
   const _showEditEntryDialog = (entry: TimeEntry): Promise<void> =>
     new Promise<void>((closed) => {
       setEditing({ entry, closed });
     });
-
-  const _deleteEntry = async (entry: TimeEntry): Promise<void> => {
-    try {
-      // A refused deletion shows up as the entry's return in the fresh report; only a full disk is said aloud.
-      const deleted = await service.flDeleteTimeEntry(entry.id);
-      const notice = deleted ? undefined : changeFailedText(service.storageFull);
-      if (notice !== undefined && controller.isMounted) void showSnackBar(notice);
-      // The row that takes the deleted one's place gets the focus in the new list.
-      controller.focusAfterReload = { place: entries.indexOf(entry) };
-      if (controller.isMounted) controller.removeEntry(entry);
-      await controller.reload();
-    } catch (error) {
-      if (!controller.isMounted) return;
-      void showSnackBar(`Fehler beim Löschen: ${String(error)}`);
-    }
-  };
 
   // One alert per call (see presentAlert): a confirmation asked for while the last one still closes must appear.
   const _confirmAndDeleteEntry = (entry: TimeEntry): void => {
@@ -94,7 +51,7 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
           text: 'Löschen',
           role: 'destructive',
           handler: () => {
-            void _deleteEntry(entry);
+            void controller.deleteEntry(entry, entries.indexOf(entry));
           },
         },
       ],
@@ -129,8 +86,9 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
       <EntryEditDialog
         key={editing.entry.id}
         entry={editing.entry}
+        // `tagId` is the entry's own unless the dialog's tag was changed; undefined is "Ohne Tag".
         onSave={(start, end, tagId) => {
-          void _updateTimeEntry(editing.entry, start, end, tagId);
+          void controller.saveEntry(editing.entry, start, end, tagId, entries.indexOf(editing.entry));
         }}
         onDismissed={() => {
           setEditing(undefined);

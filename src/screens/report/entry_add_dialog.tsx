@@ -14,7 +14,9 @@ import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
-import { useReport } from './report_controller.ts';
+import { useOverlaps } from './entry_overlaps.ts';
+import { type ReportController, useReport } from './report_controller.ts';
+import { TimeNote, useTimeField } from './time_note.tsx';
 import './entry_edit_dialog.css';
 
 const ADD_ENTRY_TITLE = 'Eintrag hinzufügen';
@@ -22,7 +24,7 @@ const ADD_ENTRY_TITLE = 'Eintrag hinzufügen';
 /** What the dialog says when the core did not store the entry; the values stay for another try. */
 const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
   [ExtensionRefusalReason.endNotAfterStart]: 'Das Ende muss nach dem Start liegen.',
-  [ExtensionRefusalReason.tagNotFound]: 'Dieser Tag existiert nicht mehr. Bitte wählen Sie einen anderen.',
+  [ExtensionRefusalReason.tagNotFound]: 'Diesen Tag gibt es nicht mehr. Wähle bitte einen anderen.',
   [ExtensionRefusalReason.timeOutOfRange]: 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
   [ExtensionRefusalReason.storageFull]: STORAGE_FULL_MESSAGE,
   failed: 'Der Eintrag konnte nicht hinzugefügt werden.',
@@ -47,14 +49,14 @@ export function AddEntryAction(): React.ReactElement {
       >
         <Glyph slot="icon-only" icon={add} />
       </IonButton>
-      {isOpen && <EntryAddDialog onAdded={() => void controller.reload()} onDismissed={() => setIsOpen(false)} />}
+      {isOpen && <EntryAddDialog controller={controller} onDismissed={() => setIsOpen(false)} />}
     </IonButtons>
   );
 }
 
 export interface EntryAddDialogProps {
-  /** Called as soon as the core has stored the new entry. */
-  readonly onAdded: () => void;
+  /** Stores the entry and, once stored, requests a new report. */
+  readonly controller: Pick<ReportController, 'addEntry' | 'overlapsFor'>;
   /** Called when the dialog has closed, whichever way it was closed. */
   readonly onDismissed: () => void;
 }
@@ -64,14 +66,19 @@ export interface EntryAddDialogProps {
  * pickers, and the tag through the tracking screen's sheet. Start one hour before now, end now, whole minutes as
  * the pickers make them. A refusal keeps the dialog open with its values and says why.
  */
-export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): React.ReactElement {
+export function EntryAddDialog({ controller, onDismissed }: EntryAddDialogProps): React.ReactElement {
   const service = useReadService();
   const isMounted = useMounted();
   const modal = useRef<HTMLIonModalElement>(null);
   const [initial] = useState(defaultTimes);
-  const [start, setStart] = useState<Date>(initial.start);
-  const [end, setEnd] = useState<Date>(initial.end);
+  const startField = useTimeField<Date>(() => initial.start);
+  const endField = useTimeField<Date>(() => initial.end);
+  const start = startField.value;
+  const end = endField.value;
   const [tag, setTag] = useState<Tag | undefined>(undefined);
+  const overlaps = useOverlaps(controller, start, end);
+  // The overlap the user was told of with the last "Hinzufügen": a second press adds the entry beside it.
+  const [confirmedOverlap, setConfirmedOverlap] = useState<string>();
   const [message, setMessage] = useState<string>();
   const [isAdding, setIsAdding] = useState(false);
   // A second tap in the same frame must not store the entry twice.
@@ -81,9 +88,9 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
 
   // A changed value is a new attempt: the old refusal no longer applies to it.
   const changed =
-    <T,>(set: (value: T) => void) =>
-    (value: T): void => {
-      set(value);
+    <A extends unknown[]>(set: (...values: A) => void) =>
+    (...values: A): void => {
+      set(...values);
       setMessage(undefined);
     };
 
@@ -93,11 +100,14 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
 
   const addEntry = async (): Promise<void> => {
     if (adding.current) return;
+    if (overlaps !== undefined && overlaps !== confirmedOverlap) {
+      setConfirmedOverlap(overlaps);
+      return;
+    }
     adding.current = true;
     setIsAdding(true);
-    const result = await service.flAddTimeEntry(tag?.id, start, end);
+    const result = await controller.addEntry(tag?.id, start, end);
     adding.current = false;
-    if (result.added) onAdded();
     if (!isMounted()) return;
     if (result.added) {
       void modal.current?.dismiss(undefined, 'added');
@@ -122,19 +132,27 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
           <h2 className="quillon-dialog-title">{ADD_ENTRY_TITLE}</h2>
           <div className="quillon-edit-values">
             <span>Startzeit:</span>
-            <IonButton className="quillon-edit-start" onClick={() => void changeValue(start, changed(setStart))}>
+            <IonButton className="quillon-edit-start" onClick={() => void changeValue(start, changed(startField.set))}>
               {format(start, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
+            <TimeNote field={startField} />
             <span>Endzeit:</span>
-            <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, changed(setEnd))}>
+            <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, changed(endField.set))}>
               {format(end, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
+            <TimeNote field={endField} />
             <span>Tag:</span>
             <IonButton className="quillon-edit-tag" onClick={chooseTag}>
               {/* a span keeps a tag name plain text */}
               <span className="quillon-edit-tag-name">{tag?.name ?? NO_TAG_NAME}</span>
             </IonButton>
           </div>
+          {overlaps !== undefined && (
+            <p className="quillon-dialog-overlap" role="status">
+              {overlaps}
+              {overlaps === confirmedOverlap && '. Trotzdem hinzufügen?'}
+            </p>
+          )}
           {message !== undefined && (
             <p className="quillon-dialog-message" role="alert">
               {message}
@@ -159,9 +177,12 @@ export function EntryAddDialog({ onAdded, onDismissed }: EntryAddDialogProps): R
   );
 }
 
-/** End: now, to the whole minute, since the pickers set whole minutes; start: one hour before it. */
+/**
+ * End: now, to the whole minute, since the pickers set whole minutes; start: one hour before it. Both counted on
+ * the time line: a `Date` whose fields are set anew in the repeated hour of the autumn night would jump back an hour.
+ */
 function defaultTimes(): { readonly start: Date; readonly end: Date } {
-  const end = now();
-  end.setSeconds(0, 0);
+  const nowMs = now().getTime();
+  const end = new Date(nowMs - (((nowMs % 60_000) + 60_000) % 60_000));
   return { start: new Date(end.getTime() - 3_600_000), end };
 }

@@ -4,11 +4,16 @@ import { format } from 'date-fns';
 import type React from 'react';
 import { useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { isExtensionAvailable } from '../../kestrel/extension_api.ts';
+import { now } from '../../platform/clock.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
+import { useOverlaps } from './entry_overlaps.ts';
+import { FUTURE_START_MESSAGE, RUNNING_EDIT_UNAVAILABLE_MESSAGE, useReport } from './report_controller.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
+import { TimeNote, useTimeField } from './time_note.tsx';
 import './entry_edit_dialog.css';
 
 export interface EntryEditDialogProps {
@@ -29,8 +34,14 @@ export interface EntryEditDialogProps {
 export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogProps): React.ReactElement {
   const service = useReadService();
   const modal = useRef<HTMLIonModalElement>(null);
-  const [start, setStart] = useState<Date>(() => startDateTime(entry));
-  const [end, setEnd] = useState<Date | undefined>(() => endDateTime(entry));
+  const { controller } = useReport();
+  const startField = useTimeField<Date>(() => startDateTime(entry));
+  const endField = useTimeField<Date | undefined>(() => endDateTime(entry));
+  const start = startField.value;
+  const end = endField.value;
+  const overlaps = useOverlaps(controller, start, end, entry.id);
+  // Why "Speichern" kept the dialog open: a running entry's start after now, or no core to save it with.
+  const [refusal, setRefusal] = useState<string>();
   const [tag, setTag] = useState<TagValue>(() => ({ tagId: entry.tagId, name: entry.tagName ?? NO_TAG_NAME }));
   const showTagChoice = useTagChoiceSheet();
   const { changeValue, pickers } = useDateTimePicking();
@@ -44,7 +55,18 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
 
   // The update starts once the dialog is gone: it requests a new report, whose loading state unmounts the list and
   // with it this dialog, which must not happen halfway through the closing animation.
-  const save = (): void => close('save');
+  const save = (): void => {
+    if (end === undefined && entry.endTime === undefined) {
+      const why = !isExtensionAvailable()
+        ? RUNNING_EDIT_UNAVAILABLE_MESSAGE
+        : start.getTime() > now().getTime()
+          ? FUTURE_START_MESSAGE
+          : undefined;
+      setRefusal(why);
+      if (why !== undefined) return;
+    }
+    close('save');
+  };
   const closed = (event: CustomEvent<OverlayEventDetail>): void => {
     if (event.detail.role === 'save') onSave(start, end, tag.tagId);
     onDismissed();
@@ -64,18 +86,30 @@ export function EntryEditDialog({ entry, onSave, onDismissed }: EntryEditDialogP
           <h2 className="quillon-dialog-title">Eintrag bearbeiten</h2>
           <div className="quillon-edit-values">
             <span>Startzeit:</span>
-            <IonButton className="quillon-edit-start" onClick={() => void changeValue(start, setStart)}>
+            <IonButton className="quillon-edit-start" onClick={() => void changeValue(start, startField.set)}>
               {format(start, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
+            <TimeNote field={startField} />
             <span>Endzeit:</span>
-            <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, setEnd)}>
+            <IonButton className="quillon-edit-end" onClick={() => void changeValue(end, endField.set)}>
               {end === undefined ? 'Keine Endzeit' : format(end, DIALOG_DATE_TIME_PATTERN)}
             </IonButton>
+            <TimeNote field={endField} />
             <span>Tag:</span>
             <IonButton className="quillon-edit-tag" onClick={pickTag}>
               <span className="quillon-edit-tag-name">{tag.name}</span>
             </IonButton>
           </div>
+          {overlaps !== undefined && (
+            <p className="quillon-dialog-overlap" role="status">
+              {overlaps}
+            </p>
+          )}
+          {refusal !== undefined && (
+            <p className="quillon-dialog-message" role="alert">
+              {refusal}
+            </p>
+          )}
           <div className="quillon-dialog-actions">
             <IonButton fill="clear" onClick={() => close('cancel')}>
               Abbrechen

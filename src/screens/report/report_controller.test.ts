@@ -9,13 +9,25 @@ const entry = (id: number) =>
   new TimeEntry({ id, tagId: undefined, tagName: undefined, startTime: 0, endTime: 60, durationSeconds: 60 });
 const report = (...ids: number[]) => new ReportData({ entries: ids.map(entry), totalDurationSeconds: 180 });
 
+/** A service whose writes the test does not expect. */
+function noWrites(): ReportService {
+  return {
+    flGetReport: vi.fn(),
+    flUpdateTimeEntry: vi.fn(),
+    flUpdateRunningEntry: vi.fn(),
+    flDeleteTimeEntry: vi.fn(),
+    flAddTimeEntry: vi.fn(),
+    storageFull: false,
+  };
+}
+
 /** A controller whose requests wait until the test answers them, in any order. */
 function controllerWithPendingReplies() {
   const replies: ((report: ReportData | undefined) => void)[] = [];
   const flGetReport = vi.fn<ReportService['flGetReport']>(
     () => new Promise<ReportData | undefined>((resolve) => replies.push(resolve)),
   );
-  const controller = new ReportController({ flGetReport, storageFull: false }, vi.fn());
+  const controller = new ReportController({ ...noWrites(), flGetReport }, vi.fn());
   const notified = vi.fn();
   controller.addListener(notified);
   const answer = async (index: number, reply: ReportData | undefined) => {

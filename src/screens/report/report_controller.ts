@@ -3,11 +3,16 @@ import { ReportData, type Tag, type TimeEntry } from '../../kestrel/contract/rec
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
-import type { TimeTrackingService } from '../../time_tracking_service.ts';
+import type { AddTimeEntryResult, TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
 import { changeFailedText } from '../../ui/storage_full_text.ts';
+import { OVERLAP_LOOKBACK_MS, overlappingEntries } from './entry_overlaps.ts';
+import { exportReportCsv } from './report_export.ts';
 import { type DateRange, generateReportLogLine, ReportPeriod, steppedDateRange } from './report_range.ts';
+import { type SnackBarAction, showSnackBar } from './snack_bar.ts';
+
+const UNDO_FAILED_MESSAGE = 'Der Eintrag konnte nicht wiederhergestellt werden.';
 
 /** Thrown when an entry is to be removed from the report on screen while there is none. */
 export class NoReportError extends Error {
@@ -26,7 +31,16 @@ export interface ReportScreenState {
 }
 
 /** What the controller needs of the service. */
-export type ReportService = Pick<TimeTrackingService, 'flGetReport' | 'storageFull'>;
+export type ReportService = Pick<
+  TimeTrackingService,
+  'flGetReport' | 'storageFull' | 'flUpdateTimeEntry' | 'flUpdateRunningEntry' | 'flDeleteTimeEntry' | 'flAddTimeEntry'
+>;
+
+/** The German texts of a running entry's save that did not happen. */
+export const FUTURE_START_MESSAGE = 'Der Start darf nicht in der Zukunft liegen.';
+export const RUNNING_EDIT_UNAVAILABLE_MESSAGE =
+  'Einen laufenden Eintrag kannst du hier nicht bearbeiten: Diese Version des Kerns kann das nicht. Setze eine ' +
+  'Endzeit, oder stoppe das Tracking zuerst.';
 
 /**
  * The one owner of the report screen's state. The report is held here, not in the service; it is requested when
@@ -53,11 +67,18 @@ export class ReportController extends ChangeNotifier {
 
   readonly #service: ReportService;
   readonly #showFeedbackDialog: (title: string, message: string) => void;
+  readonly #showSnackBar: (message: string, action?: SnackBarAction) => void;
 
-  constructor(service: ReportService, showFeedbackDialog: (title: string, message: string) => void) {
+  constructor(
+    service: ReportService,
+    showFeedbackDialog: (title: string, message: string) => void,
+    showSnackBarWith: (message: string, action?: SnackBarAction) => void = (message, action) =>
+      void showSnackBar(message, action),
+  ) {
     super();
     this.#service = service;
     this.#showFeedbackDialog = showFeedbackDialog;
+    this.#showSnackBar = showSnackBarWith;
   }
 
   /** The current state: a new object at every change, the same one in between. */
@@ -150,6 +171,118 @@ export class ReportController extends ChangeNotifier {
     if (index < 0) return;
     const entries = report.entries.filter((_, i) => i !== index);
     this.#setState({ _reportData: new ReportData({ entries, totalDurationSeconds: report.totalDurationSeconds }) });
+  }
+
+  /** Saves an edited entry (see `_updateTimeEntry`); `place` is its place in the list, for the focus. */
+  saveEntry(
+    entry: TimeEntry,
+    start: Date,
+    end: Date | undefined,
+    tagId: number | undefined,
+    place: number,
+  ): Promise<void> {
+    return this._updateTimeEntry(entry, start, end, tagId, place);
+  }
+
+  /** Deletes an entry (see `_deleteEntry`); `place` is its place in the list, for the focus. */
+  deleteEntry(entry: TimeEntry, place: number): Promise<void> {
+    return this._deleteEntry(entry, place);
+  }
+
+  /**
+   * Saves an edited entry, then requests a new report. An entry left without an end is the running entry: its
+   * start and tag are saved and it keeps running. `place` is the entry's place in the list, for the focus.
+   */
+  private async _updateTimeEntry(
+    entry: TimeEntry,
+    start: Date,
+    end: Date | undefined,
+    tagId: number | undefined,
+    place: number,
+  ): Promise<void> {
+    if (end === undefined) {
+      const outcome = await this.#service.flUpdateRunningEntry(entry.id, start, tagId);
+      if (!this.#isMounted) return;
+      if (outcome === 'future') this.#showFeedbackDialog('Error', FUTURE_START_MESSAGE);
+      else if (outcome === 'unavailable') this.#showFeedbackDialog('Error', RUNNING_EDIT_UNAVAILABLE_MESSAGE);
+      else if (outcome === 'failed') this._showPlatformFeedbackDialog();
+      if (outcome !== 'saved') return;
+    } else {
+      const saved = await this.#service.flUpdateTimeEntry(entry.id, start, end, tagId);
+      if (!this.#isMounted) return;
+      if (!saved) {
+        this._showPlatformFeedbackDialog();
+        return;
+      }
+    }
+    this.focusAfterReload = { entryId: entry.id, place };
+    await this._generateReport();
+  }
+
+  /**
+   * Deletes an entry, takes it off the list at once and requests a new report; then offers to undo it. A refused
+   * deletion shows up as the entry's return in the new report; only a full disk is said aloud.
+   */
+  private async _deleteEntry(entry: TimeEntry, place: number): Promise<void> {
+    try {
+      const deleted = await this.#service.flDeleteTimeEntry(entry.id);
+      const notice = deleted ? undefined : changeFailedText(this.#service.storageFull);
+      if (notice !== undefined && this.#isMounted) this.#showSnackBar(notice);
+      // The row that takes the deleted one's place gets the focus in the new list.
+      this.focusAfterReload = { place };
+      if (this.#isMounted) this.removeEntry(entry);
+      await this._generateReport();
+      if (deleted && this.#isMounted) this.#offerUndo(entry);
+    } catch (error) {
+      if (!this.#isMounted) return;
+      this.#showSnackBar(`Fehler beim Löschen: ${String(error)}`);
+    }
+  }
+
+  // A running entry cannot be booked back as running, so only a finished one can be brought back.
+  #offerUndo(entry: TimeEntry): void {
+    const { endTime } = entry;
+    if (endTime === undefined) {
+      this.#showSnackBar('Eintrag gelöscht');
+      return;
+    }
+    this.#showSnackBar('Eintrag gelöscht', {
+      text: 'Rückgängig',
+      handler: () => {
+        void this.addEntry(entry.tagId, new Date(entry.startTime * 1000), new Date(endTime * 1000)).then((result) => {
+          if (!result.added && this.#isMounted) this.#showSnackBar(UNDO_FAILED_MESSAGE);
+        });
+      },
+    });
+  }
+
+  /** Books a finished entry afterwards; once stored, a new report is requested so it shows in the totals. */
+  async addEntry(tagId: number | undefined, start: Date, end: Date): Promise<AddTimeEntryResult> {
+    const result = await this.#service.flAddTimeEntry(tagId, start, end);
+    if (result.added) void this._generateReport();
+    return result;
+  }
+
+  /** The entries that share time with [start, end), apart from `except`; empty when they cannot be read. */
+  async overlapsFor(start: Date, end: Date, except?: number): Promise<readonly TimeEntry[]> {
+    const from = new Date(start.getTime() - OVERLAP_LOOKBACK_MS);
+    const report = await this.#service.flGetReport(undefined, from, end);
+    return report === undefined ? [] : overlappingEntries(report.entries, start, end, now().getTime(), except);
+  }
+
+  /** Shares or downloads the report on screen as CSV; says so once the file was made, and when that failed. */
+  async exportReport(): Promise<void> {
+    const { _reportData: report, _selectedPeriod: period, _periodOffset: offset } = this.#state;
+    if (report === undefined) return;
+    try {
+      // An earlier or later period is named by its first day, the current one by the day of the export.
+      const named = offset === 0 ? now() : this._calculateDateRange().start;
+      const outcome = await exportReportCsv(report, period, named);
+      if (outcome !== 'cancelled' && this.#isMounted) this.#showSnackBar('CSV exportiert');
+    } catch (error) {
+      log(`Unexpected error exporting the report: ${String(error)}`);
+      if (this.#isMounted) this.#showFeedbackDialog('Fehler', 'Der Report konnte nicht exportiert werden.');
+    }
   }
 
   private _showPlatformFeedbackDialog(): void {

@@ -15,6 +15,7 @@ import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
 import { rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
+import { RunningTotalLine } from './report_running_total.tsx';
 import { ReportScrollerContext } from './report_scroller.ts';
 import './report_screen.css';
 import { IonChip } from '../../ui/deferred/later_ionic.ts';
@@ -149,6 +150,7 @@ export function ReportScreen(): React.ReactElement | null {
       <div className="report-view">
         <div className="report-summary">
           <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
+          <RunningTotalLine report={report} />
           <div className="report-chart-box">{_buildBarChart(report)}</div>
           <ReportLegend entries={report.entries} />
           <hr className="report-divider" />

@@ -4,12 +4,27 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 /** A snack bar's usual time on screen. */
 const SNACK_BAR_MILLIS = 4000;
 
+/** Long enough to read "Eintrag gelöscht" and reach "Rückgängig". */
+export const UNDO_MILLIS = 5000;
+
+export interface SnackBarAction {
+  readonly text: string;
+  readonly handler: () => void;
+}
+
 /**
- * A snack bar at the bottom of the screen. Made through the controller, one per call: Ionic's toast hook keeps one
- * toast per hook and silently drops a second one while the first is still shown.
+ * A snack bar at the bottom of the screen, in the look's own toast, with one optional action. Made through the
+ * controller, one per call: Ionic's toast hook keeps one toast per hook and silently drops a second one while the
+ * first is still shown.
  */
-export async function showSnackBar(message: string): Promise<void> {
+export async function showSnackBar(message: string, action?: SnackBarAction): Promise<void> {
   defineToast();
-  const toast = await toastController.create({ message, duration: SNACK_BAR_MILLIS, position: 'bottom' });
+  const toast = await toastController.create({
+    message,
+    duration: action === undefined ? SNACK_BAR_MILLIS : UNDO_MILLIS,
+    position: 'bottom',
+    cssClass: 'quillon-snack-bar',
+    ...(action === undefined ? {} : { buttons: [{ text: action.text, role: 'undo', handler: action.handler }] }),
+  });
   await toast.present();
 }

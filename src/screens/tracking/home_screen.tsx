@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { format } from 'date-fns';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame, now, type PeriodicTimer, startPeriodicTimer } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
@@ -14,6 +14,8 @@ import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import { BackupMenuButton } from '../backup/backup_menu.tsx';
+import { ForgottenTimer, RecentTagButtons, TrackingTotals, useRecentEntries } from './running_extras.tsx';
+import { recentTags, sinceText } from './running_overview.ts';
 import { useTrackingFocus } from './tracking_focus.tsx';
 import './home_screen.css';
 
@@ -32,6 +34,7 @@ export function HomeScreen(): React.ReactElement {
   const focusAfterReload = useTrackingFocus();
   const trackingButton = useRef<HTMLIonButtonElement>(null);
   const activeEntry = service.activeEntry;
+  const recentEntries = useRecentEntries(readService);
 
   // The previous screen's button had the focus when its start or stop replaced it: this one takes it over.
   useEffect(() => {
@@ -55,15 +58,33 @@ export function HomeScreen(): React.ReactElement {
     state._checkAndManageTimerState(activeEntry);
   });
 
-  const _showPlatformTagSelection = (): void => {
-    showTagChoice(readService.tags, (tag) => {
-      focusAfterReload.current = true;
-      void readService.flStartTracking(tag?.id ?? 0).then((started) => {
-        // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-        const notice = started ? undefined : changeFailedText(readService.storageFull);
-        if (notice !== undefined && state.mounted) showFeedbackDialog('Fehler', notice);
-      });
+  const startWith = (tag: Tag | undefined): void => {
+    focusAfterReload.current = true;
+    void readService.flStartTracking(tag?.id ?? 0).then((started) => {
+      // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
+      const notice = started ? undefined : changeFailedText(readService.storageFull);
+      if (notice !== undefined && state.mounted) showFeedbackDialog('Fehler', notice);
     });
+  };
+
+  const _showPlatformTagSelection = (): void => {
+    showTagChoice(readService.tags, startWith);
+  };
+
+  const endAt = async (end: Date): Promise<void> => {
+    focusAfterReload.current = true;
+    const stopped = await readService.flStopTrackingAt(end);
+    if (stopped) return;
+    focusAfterReload.current = false;
+    if (state.mounted) _showPlatformFeedbackDialog();
+  };
+
+  const extras: RunningExtras = {
+    entries: recentEntries,
+    recentTags: recentEntries === undefined ? [] : recentTags(recentEntries, service.tags),
+    startWith,
+    endAt: (end) => void endAt(end),
+    refuseEnd: (message) => showFeedbackDialog('Fehler', message),
   };
 
   const _showPlatformFeedbackDialog = (): void => {
@@ -94,26 +115,40 @@ export function HomeScreen(): React.ReactElement {
           <BackupMenuButton />
         </IonToolbar>
       </IonHeader>
-      <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed, trackingButton)}</IonContent>
+      <IonContent>{_buildBodyContent(activeEntry, elapsed, onButtonPressed, trackingButton, extras)}</IonContent>
     </IonPage>
   );
 }
 
 const CLOCK_BEHIND_MESSAGE =
   'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
-  'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Sie können die Zeiten unter „Reports“ anpassen.';
+  'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Du kannst die Zeiten unter „Reports“ anpassen.';
+
+/** What the screen shows below the specified elements: totals, recent tags, the forgotten timer's end. */
+interface RunningExtras {
+  /** This week's and the recent entries; undefined until they have been read. */
+  readonly entries: readonly TimeEntry[] | undefined;
+  readonly recentTags: readonly Tag[];
+  readonly startWith: (tag: Tag) => void;
+  readonly endAt: (end: Date) => void;
+  readonly refuseEnd: (message: string) => void;
+}
 
 function _buildBodyContent(
   activeEntry: TimeEntry | undefined,
   elapsed: number,
   onButtonPressed: () => Promise<void>,
   buttonRef: React.Ref<HTMLIonButtonElement>,
+  extras: RunningExtras,
 ): React.ReactElement {
   const running = activeEntry !== undefined;
   return (
     <div className="home-body">
       {running ? (
-        _buildRunningTrackingInfo(activeEntry, elapsed)
+        <>
+          {_buildRunningTrackingInfo(activeEntry, elapsed)}
+          <ForgottenTimer entry={activeEntry} elapsed={elapsed} onEnd={extras.endAt} onRefused={extras.refuseEnd} />
+        </>
       ) : (
         <p className="home-status">Kein aktives Tracking.</p>
       )}
@@ -124,16 +159,21 @@ function _buildBodyContent(
       >
         {running ? 'Tracking Stoppen' : 'Tracking Starten'}
       </IonButton>
+      {!running && <RecentTagButtons tags={extras.recentTags} onStart={extras.startWith} />}
+      {extras.entries !== undefined && <TrackingTotals entries={extras.entries} running={activeEntry} />}
     </div>
   );
 }
 
 function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): React.ReactElement {
+  const start = unixSecondsToDateTime(activeEntry.startTime);
+  const since = sinceText(start, now());
   return (
     <div className="home-running">
       <p className="home-elapsed">{_formatDuration(elapsed)}</p>
       <p className="home-tag">Aktives Tracking: {activeEntry.tagName ?? NO_TAG_NAME}</p>
-      <p className="home-started">Gestartet: {format(unixSecondsToDateTime(activeEntry.startTime), 'HH:mm:ss')}</p>
+      <p className="home-started">Gestartet: {format(start, 'HH:mm:ss')}</p>
+      {since !== undefined && <p className="home-since">{since}</p>}
     </div>
   );
 }
@@ -213,6 +253,7 @@ class _HomeScreenState {
       // The start is read afresh at every tick, so a changed entry shows at once.
       if (activeEntry === undefined) this._stopTimer();
       else this._calculateElapsedTime(unixSecondsToDateTime(activeEntry.startTime));
+      this._service.runningSecond.notifyListeners();
     });
   }
 

@@ -1,0 +1,111 @@
+import { IonButton } from '@ionic/react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
+import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
+import { now, whenIdle } from '../../platform/clock.ts';
+import type { TimeTrackingService } from '../../time_tracking_service.ts';
+import { formatDuration, unixSecondsToDateTime } from '../../time_values.ts';
+import { useMounted } from '../../ui/use_mounted.ts';
+import { useDateTimePicking } from '../report/date_time_pickers.tsx';
+import { LONG_RUNNING_MICROS, overviewRange, runningTotals } from './running_overview.ts';
+
+/**
+ * The entries of this week and the four before it, for the totals and the recent tags: read once the screen has
+ * been painted, and again after every change to the entries (an edit, an addition or a deletion in the report).
+ */
+export function useRecentEntries(service: TimeTrackingService): readonly TimeEntry[] | undefined {
+  const [entries, setEntries] = useState<readonly TimeEntry[]>();
+  const isMounted = useMounted();
+  useEffect(() => {
+    let latest = 0;
+    const read = (): void => {
+      const request = ++latest;
+      const range = overviewRange(now());
+      void service.flGetReport(undefined, range.start, range.end).then((report) => {
+        if (request === latest && isMounted() && report !== undefined) setEntries(report.entries);
+      });
+    };
+    // The first paint does not wait for it: the figures come a moment after the screen.
+    whenIdle(read);
+    service.entriesChanged.addListener(read);
+    return () => service.entriesChanged.removeListener(read);
+  }, [service, isMounted]);
+  return entries;
+}
+
+/** "Heute: 05:12:40" and "Diese Woche: 23:47:05", with the running entry up to the clock as this render reads it. */
+export function TrackingTotals({
+  entries,
+  running,
+}: {
+  readonly entries: readonly TimeEntry[];
+  readonly running: TimeEntry | undefined;
+}): React.ReactElement {
+  const totals = runningTotals(entries, running, now());
+  return (
+    <div className="home-totals">
+      <p className="home-total-today">Heute: {formatDuration(totals.today)}</p>
+      <p className="home-total-week">Diese Woche: {formatDuration(totals.week)}</p>
+    </div>
+  );
+}
+
+/** One button per recent tag below "Tracking Starten": a tap starts that tag at once. */
+export function RecentTagButtons({
+  tags,
+  onStart,
+}: {
+  readonly tags: readonly Tag[];
+  readonly onStart: (tag: Tag) => void;
+}): React.ReactElement | null {
+  if (tags.length === 0) return null;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a group of buttons, not a form's fieldset
+    <div className="home-recent-tags" role="group" aria-label="Zuletzt verwendete Tags">
+      {tags.map((tag) => (
+        <IonButton key={tag.id} className="home-recent-tag" fill="outline" onClick={() => onStart(tag)}>
+          {/* a span keeps a tag name plain text */}
+          <span className="home-recent-tag-name">{tag.name}</span>
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * After 12 hours: the hint that the timer may have been forgotten, and "Ende festlegen", a date and a time (from
+ * now) at which the entry ends. A time before its start or after now is refused with `onRefused`.
+ */
+export function ForgottenTimer({
+  entry,
+  elapsed,
+  onEnd,
+  onRefused,
+}: {
+  readonly entry: TimeEntry;
+  readonly elapsed: number;
+  readonly onEnd: (end: Date) => void;
+  readonly onRefused: (message: string) => void;
+}): React.ReactElement | null {
+  const { changeValue, pickers } = useDateTimePicking();
+  if (elapsed <= LONG_RUNNING_MICROS) return pickers;
+  const chooseEnd = (): void =>
+    void changeValue(now(), (end) => {
+      if (end.getTime() < unixSecondsToDateTime(entry.startTime).getTime()) {
+        onRefused('Das Ende darf nicht vor dem Start liegen.');
+      } else if (end.getTime() > now().getTime()) {
+        onRefused('Das Ende darf nicht in der Zukunft liegen.');
+      } else {
+        onEnd(end);
+      }
+    });
+  return (
+    <div className="home-forgotten">
+      <p className="home-long-running">Läuft seit über 12 Stunden</p>
+      <IonButton className="home-set-end" fill="outline" onClick={chooseEnd}>
+        Ende festlegen
+      </IonButton>
+      {pickers}
+    </div>
+  );
+}
