@@ -1,61 +1,31 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import { EXTENSION_WIRE, type ExtensionName, type ExtensionRequestValues } from '../src/kestrel/contract/extension.ts';
-import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
-import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import type { OperationName, RequestValues } from '../src/kestrel/contract/operations.ts';
+import { decodeExtensionReply, memoryEngine, PATH } from '../test_support/engine_driver.ts';
 import { databaseFromImage, imageOf, memoryDatabase, sqlite } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
 
-const PATH = '/quillon/documents';
-
-let opened: Database[];
+let engines: ReturnType<typeof memoryEngine>[];
 
 afterEach(() => {
-  for (const db of opened) if (db.isOpen()) db.close();
+  for (const engine of engines) engine.close();
 });
 
 beforeEach(() => {
-  opened = [];
+  engines = [];
 });
 
-/** An engine on a fresh in-memory store, and typed calls of both tables. */
+/** An engine on a fresh in-memory store, and typed calls of both tables; a call of the eleven must succeed. */
 async function openEngine() {
-  const engine = new Engine(async () => {
-    const db = await memoryDatabase();
-    opened.push(db);
-    return db;
-  }, sqlite());
-  const db = () => opened.at(-1) as Database;
+  const driven = memoryEngine({ withSqlite: true });
+  engines.push(driven);
   async function call<N extends OperationName>(name: N, ...args: RequestValues<N>): Promise<unknown> {
-    const reply = await engine.handle(
-      operationByName(name).id,
-      encodeReply((writer) => writeRequest(writer, name, args)),
-    );
-    const reader = new WireReader(reply);
-    const status = reader.readByte();
-    if (status !== 0) throw new Error(`${name} failed: ${reader.readText()}`);
-    return reader.read(operationByName(name).reply);
-  }
-  async function ext<N extends ExtensionName>(name: N, ...args: ExtensionRequestValues<N>) {
-    const op = EXTENSION_WIRE.byName(name);
-    const reply = await engine.handleExtension(
-      op.id,
-      encodeReply((writer) => EXTENSION_WIRE.writeFields(writer, op.request, args)),
-    );
-    const reader = new WireReader(reply);
-    const status = reader.readByte();
-    const result =
-      status === 0
-        ? { status, value: EXTENSION_WIRE.readSuccess(reader, op) }
-        : status === 1
-          ? { status, reason: reader.readText(), text: reader.readText() }
-          : { status, text: reader.readText() };
-    expect(reader.remaining).toBe(0);
-    return result;
+    const { status, value } = await driven.call(name, ...args);
+    if (status !== 0) throw new Error(`${name} failed: ${value}`);
+    return value;
   }
   await call('initApp', PATH);
-  return { engine, db, call, ext };
+  return { engine: driven.engine, db: driven.db, call, ext: driven.ext };
 }
 
 type Opened = Awaited<ReturnType<typeof openEngine>>;
@@ -85,7 +55,7 @@ function everything(db: Database) {
 
 async function backupOf(store: Opened, now = 500_000): Promise<Uint8Array> {
   const reply = await store.ext('createBackup', now);
-  expect(reply.status).toBe(0);
+  if (reply.status !== 0 || !('value' in reply)) throw new Error(`createBackup failed: ${JSON.stringify(reply)}`);
   return reply.value as Uint8Array;
 }
 
@@ -218,26 +188,29 @@ describe('backup and restore', () => {
 describe('extension requests', () => {
   it('an unknown id or a malformed request is refused, and later requests are served', async () => {
     const { engine, ext } = await openEngine();
-    const decode = (reply: Uint8Array) => {
-      const reader = new WireReader(reply);
-      return [reader.readByte(), reader.readText(), reader.readText()];
-    };
-    expect(decode(await engine.handleExtension(99, new Uint8Array(0)))).toEqual([
-      1,
-      'refused',
-      'unknown extension operation 99',
-    ]);
+    // Any name reads a refusal: status, reason, text.
+    const decode = (reply: Uint8Array) => decodeExtensionReply('getLastBackupTime', reply);
+    expect(decode(await engine.handleExtension(99, new Uint8Array(0)))).toEqual({
+      status: 1,
+      reason: 'refused',
+      text: 'unknown extension operation 99',
+    });
     // A byte string claiming more bytes than follow.
-    const [status, reason, text] = decode(await engine.handleExtension(2, Uint8Array.of(9, 0, 0, 0, 1)));
-    expect([status, reason]).toEqual([1, 'refused']);
-    expect(text).toMatch(/^malformed inspectBackup request: RangeError: byte string length 9/);
+    expect(decode(await engine.handleExtension(2, Uint8Array.of(9, 0, 0, 0, 1)))).toEqual({
+      status: 1,
+      reason: 'refused',
+      text: expect.stringMatching(/^malformed inspectBackup request: RangeError: byte string length 9/),
+    });
     expect(await ext('getLastBackupTime')).toEqual({ status: 0, value: undefined });
   });
 
   it('before initApp, the store operations are refused', async () => {
     const engine = new Engine(() => memoryDatabase(), sqlite());
-    const reply = new WireReader(await engine.handleExtension(1, new Uint8Array(8)));
-    expect([reply.readByte(), reply.readText(), reply.readText()]).toEqual([1, 'refused', 'store is not initialised']);
+    expect(decodeExtensionReply('createBackup', await engine.handleExtension(1, new Uint8Array(8)))).toEqual({
+      status: 1,
+      reason: 'refused',
+      text: 'store is not initialised',
+    });
   });
 });
 

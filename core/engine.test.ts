@@ -1,8 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
 import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
+import { decodeReply, driver, request } from '../test_support/engine_driver.ts';
+import { bytes } from '../test_support/hex.ts';
 import {
   databaseFromImage,
   imageWithDamagedEntries,
@@ -31,26 +31,7 @@ afterEach(() => {
   for (const db of opened) if (db.isOpen()) db.close();
 });
 
-function hex(text: string): Uint8Array {
-  return Uint8Array.from(text.split(' ').filter(Boolean), (byte) => Number.parseInt(byte, 16));
-}
-
-function request<N extends OperationName>(name: N, ...args: RequestValues<N>): Uint8Array {
-  return encodeReply((writer) => writeRequest(writer, name, args));
-}
-
-async function call<N extends OperationName>(name: N, ...args: RequestValues<N>) {
-  return decode(name, await engine.handle(operationByName(name).id, request(name, ...args)));
-}
-
-/** Status and payload of a reply: the operation's value on success, the text otherwise. */
-function decode(name: OperationName, reply: Uint8Array): { status: number; value: unknown } {
-  const reader = new WireReader(reply);
-  const status = reader.readByte();
-  const value = status === 0 ? reader.read(operationByName(name).reply) : reader.readText();
-  expect(reader.remaining).toBe(0);
-  return { status, value };
-}
+const call = <N extends OperationName>(name: N, ...args: RequestValues<N>) => driver(engine).call(name, ...args);
 
 const refused = (text: string | RegExp) => ({
   status: 1,
@@ -186,9 +167,12 @@ describe('initApp', () => {
 
     engine = open(0);
     expect((await call('initApp', PATH)).status).toBe(0);
-    for (const next of [call('getTags'), call('createTag', 'Büro'), call('initApp', PATH)]) {
-      expect(await next).toEqual(refused(/^store is damaged: \S/));
-    }
+    const warnings = await sqliteWarnings(async () => {
+      for (const next of [call('getTags'), call('createTag', 'Büro'), call('initApp', PATH)]) {
+        expect(await next).toEqual(refused(/^store is damaged: \S/));
+      }
+    });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_CORRUPT/)]);
     // Closed, as a store found damaged at start is, so that its files can be handed out untouched.
     expect(opened.at(-1)?.isOpen()).toBe(false);
   });
@@ -236,15 +220,15 @@ describe('with an open store', () => {
 
   it('answers the documented byte sequences', async () => {
     const getTags = operationByName('getTags').id;
-    expect(await engine.handle(getTags, new Uint8Array(0))).toEqual(hex('00 00 00 00 00'));
+    expect(await engine.handle(getTags, new Uint8Array(0))).toEqual(bytes('00 00 00 00 00'));
     // createTag "Büro", then startTracking without a tag at 1,700,000,000.
-    expect(await engine.handle(1, hex('05 00 00 00 42 C3 BC 72 6F'))).toEqual(hex('00 01 00 00 00 00 00 00 00'));
-    expect(await engine.handle(8, hex('01 00 00 00 00 00 00 00 00 00 F1 53 65 00 00 00 00'))).toEqual(
-      hex('00 01 00 00 00 00 00 00 00'),
+    expect(await engine.handle(1, bytes('05 00 00 00 42 C3 BC 72 6F'))).toEqual(bytes('00 01 00 00 00 00 00 00 00'));
+    expect(await engine.handle(8, bytes('01 00 00 00 00 00 00 00 00 00 F1 53 65 00 00 00 00'))).toEqual(
+      bytes('00 01 00 00 00 00 00 00 00'),
     );
-    expect(await engine.handle(9, hex('01 00 00 00 00 00 00 00 3C F1 53 65 00 00 00 00'))).toEqual(hex('00'));
+    expect(await engine.handle(9, bytes('01 00 00 00 00 00 00 00 3C F1 53 65 00 00 00 00'))).toEqual(bytes('00'));
     expect(await engine.handle(getTags, new Uint8Array(0))).toEqual(
-      hex('00 01 00 00 00 01 00 00 00 00 00 00 00 05 00 00 00 42 C3 BC 72 6F'),
+      bytes('00 01 00 00 00 01 00 00 00 00 00 00 00 05 00 00 00 42 C3 BC 72 6F'),
     );
     expect(rows().entries).toEqual([[1, null, 1_700_000_000, 1_700_000_060]]);
   });
@@ -283,7 +267,7 @@ describe('with an open store', () => {
     const tagId = (await call('createTag', 'Büro')).value as number;
     const id = (await call('startTracking', tagId, 100)).value as number;
     await call('stopTracking', id, 200);
-    expect(await engine.handle(11, request('updateTimeEntry', id, 0, 100, 250))).toEqual(hex('00'));
+    expect(await engine.handle(11, request('updateTimeEntry', id, 0, 100, 250))).toEqual(bytes('00'));
     expect(rows().entries).toEqual([[id, null, 100, 250]]);
   });
 
@@ -344,13 +328,11 @@ describe('with an open store', () => {
       ['a report without its end', 4, `00 ${'00 '.repeat(8)}`, /^malformed generateReport request: RangeError/],
       ['bytes after the arguments', 6, '00', /^malformed getTags request: RangeError: 1 bytes left over/],
       ['an unsafe end time', 9, `01 ${'00 '.repeat(7)}${INT64_2_POW_53}`, /^malformed stopTracking request/],
-    ])('%s', async (_, funcId, bytes, text) => {
+    ])('%s', async (_, funcId, request, text) => {
       const before = rows();
-      const reply = await engine.handle(funcId, hex(bytes));
-      const reader = new WireReader(reply);
-      expect(reader.readByte()).toBe(1);
-      expect(reader.readText()).toMatch(text);
-      expect(reader.remaining).toBe(0);
+      // Any name reads a refusal: status, then the text.
+      const reply = decodeReply('getTags', await engine.handle(funcId, bytes(request)));
+      expect(reply).toEqual({ status: 1, value: expect.stringMatching(text) });
       expect(rows()).toEqual(before);
     });
   });

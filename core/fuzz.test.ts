@@ -8,14 +8,12 @@ import {
   OPERATION_TABLE,
   type OperationLayout,
   operationById,
-  operationByName,
   type WireType,
 } from '../src/kestrel/contract/operations.ts';
 import { type MutationOptions, mutated } from '../test_support/byte_mutations.ts';
-import { memoryDatabase } from '../test_support/sqlite_in_memory.ts';
-import { Engine } from './engine.ts';
+import { memoryEngine, PATH } from '../test_support/engine_driver.ts';
+import type { Engine } from './engine.ts';
 
-const PATH = '/quillon/documents';
 const T0 = 1_700_000_000;
 
 /** A fresh engine on an in-memory store holding a few tags and entries, the last one still running or not. */
@@ -23,11 +21,7 @@ async function seededEngine(
   initialised: boolean,
   running: boolean,
 ): Promise<{ engine: Engine; db: () => Database | undefined }> {
-  let opened: Database | undefined;
-  const engine = new Engine(async () => {
-    opened = await memoryDatabase();
-    return opened;
-  });
+  const driven = memoryEngine();
   if (initialised) {
     const seed: [string, unknown[]][] = [
       ['initApp', [PATH]],
@@ -42,12 +36,11 @@ async function seededEngine(
       ...(running ? [] : ([['stopTracking', [3, T0 + 9_500]]] as [string, unknown[]][])),
     ];
     for (const [name, args] of seed) {
-      const op = operationByName(name as 'initApp');
-      const reply = await engine.handle(op.id, encodeRequest(op, args));
-      if (reply[0] !== 0) throw new Error(`seeding ${name} failed`);
+      const reply = await driven.call(name as 'initApp', ...(args as [string]));
+      if (reply.status !== 0) throw new Error(`seeding ${name} failed`);
     }
   }
-  return { engine, db: () => opened };
+  return { engine: driven.engine, db: () => driven.opened.at(-1) };
 }
 
 function encodeRequest(op: OperationLayout, args: readonly unknown[]): Uint8Array {

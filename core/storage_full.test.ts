@@ -1,9 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import { encodeReply, writeRequest } from '../src/kestrel/contract/frames.ts';
-import { type OperationName, operationByName, type RequestValues } from '../src/kestrel/contract/operations.ts';
-import { memoryDatabase } from '../test_support/sqlite_in_memory.ts';
+import type { OperationName, RequestValues } from '../src/kestrel/contract/operations.ts';
+import { driver } from '../test_support/engine_driver.ts';
+import { memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
 import { Engine } from './engine.ts';
 
 // SQLite's page limit makes a real SQLITE_FULL: the store has no room to grow, as on a full disk.
@@ -22,27 +21,20 @@ beforeEach(async () => {
 
 afterEach(() => db.close());
 
-async function call<N extends OperationName>(name: N, ...args: RequestValues<N>) {
-  const op = operationByName(name);
-  const reply = new WireReader(
-    await engine.handle(
-      op.id,
-      encodeReply((w) => writeRequest(w, name, args)),
-    ),
-  );
-  const status = reply.readByte();
-  return { status, value: status === 0 ? reply.read(op.reply) : reply.readText() };
-}
+const call = <N extends OperationName>(name: N, ...args: RequestValues<N>) => driver(engine).call(name, ...args);
 
 describe('a store without room to grow', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['createTag', () => call('createTag', `Neu ${'x'.repeat(20_000)}`)],
     ['updateTag', () => call('updateTag', 1, `Umbenannt ${'x'.repeat(20_000)}`)],
   ])('%s is refused as "storage is full", and nothing of it is stored', async (_, write) => {
-    await expect(write()).resolves.toEqual({
-      status: 1,
-      value: expect.stringMatching(/^storage is full: nothing was saved \(.*SQLITE_FULL/),
+    const warnings = await sqliteWarnings(async () => {
+      await expect(write()).resolves.toEqual({
+        status: 1,
+        value: expect.stringMatching(/^storage is full: nothing was saved \(.*SQLITE_FULL/),
+      });
     });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_FULL/)]);
     expect((await call('getTags')).value).toMatchObject([{ id: 1, name: 'Büro' }]);
   });
 

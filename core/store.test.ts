@@ -163,7 +163,8 @@ describe('the full check', () => {
     const file = await databaseFromImage(image);
     try {
       const opened = Store.open(file);
-      expect(opened.checkIntegrity()).toMatch(/\S/);
+      const warnings = await sqliteWarnings(() => expect(opened.checkIntegrity()).toMatch(/\S/));
+      expect(warnings).toEqual([expect.stringMatching(/SQLITE_CORRUPT/)]);
       opened.close();
       expect(await imageOf(file)).toEqual(image);
     } finally {

@@ -1,43 +1,25 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WireReader } from '../src/kestrel/contract/codecs.ts';
-import { EXTENSION_WIRE } from '../src/kestrel/contract/extension.ts';
-import { encodeReply, OPERATION_WIRE, writeRequest } from '../src/kestrel/contract/frames.ts';
-import {
-  databaseFromImage,
-  imageWithDamagedEntries,
-  memoryDatabase,
-  sqliteWarnings,
-} from '../test_support/sqlite_in_memory.ts';
-import { Engine } from './engine.ts';
+import { memoryEngine, PATH } from '../test_support/engine_driver.ts';
+import { imageWithDamagedEntries, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
 import { Store } from './store.ts';
 
 const opened: Database[] = [];
+const engines: ReturnType<typeof memoryEngine>[] = [];
 
 afterEach(() => {
   for (const db of opened.splice(0)) if (db.isOpen()) db.close();
+  for (const engine of engines.splice(0)) engine.close();
 });
 
 async function engineOn(image: Uint8Array | undefined, fullCheckDelayMs: number) {
-  const engine = new Engine(
-    async () => {
-      const db = image === undefined ? await memoryDatabase() : await databaseFromImage(image);
-      opened.push(db);
-      return db;
-    },
-    undefined,
-    { fullCheckDelayMs },
-  );
-  const initApp = OPERATION_WIRE.byName('initApp');
-  await engine.handle(
-    initApp.id,
-    encodeReply((writer) => writeRequest(writer, 'initApp', ['/quillon/documents'])),
-  );
+  const driven = memoryEngine({ image, fullCheckDelayMs });
+  engines.push(driven);
+  await driven.call('initApp', PATH);
   return async () => {
-    const op = EXTENSION_WIRE.byName('getStoreStatus');
-    const reader = new WireReader(await engine.handleExtension(op.id, new Uint8Array(0)));
-    expect(reader.readByte()).toBe(0);
-    return EXTENSION_WIRE.readSuccess(reader, op);
+    const reply = await driven.ext('getStoreStatus');
+    expect(reply.status).toBe(0);
+    return 'value' in reply ? reply.value : undefined;
   };
 }
 
@@ -52,9 +34,10 @@ describe('the store status', () => {
     Store.open(source);
     const damaged = await engineOn(await imageWithDamagedEntries(source), 0);
     let status: unknown;
-    await sqliteWarnings(async () => {
+    const warnings = await sqliteWarnings(async () => {
       status = await damaged();
     });
+    expect(warnings).toEqual([expect.stringMatching(/SQLITE_CORRUPT/)]);
     expect(status).toEqual({
       checked: true,
       readOnly: false,

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytes, hex } from '../../test_support/hex.ts';
 import { EXTENSION_VERSION } from './contract/extension.ts';
 import { CONTENT_HASH } from './contract/operations.ts';
 import type { PortMessage, PostMessage } from './port.ts';
 import { ReplyPorts } from './port.ts';
-
-const bytes = (hex: string) => Uint8Array.from(hex.match(/[0-9a-f]{2}/gi) ?? [], (pair) => Number.parseInt(pair, 16));
-const hex = (data: Uint8Array) => Array.from(data, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
 interface Dispatch {
   funcId: number;

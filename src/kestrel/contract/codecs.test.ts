@@ -1,13 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { bytes, hex } from '../../../test_support/hex.ts';
 import { type BufferAllocator, heapAllocator, WireReader, WireWriter } from './codecs.ts';
 import { FormatError, StateError } from './errors.ts';
 import { encodeReply, writeFailureReply, writeRequest, writeSuccessReply } from './frames.ts';
 import { operationByName, type WireType } from './operations.ts';
 import { ReportData, Tag, TimeEntry } from './records.ts';
-
-const bytes = (hex: string) => Uint8Array.from(hex.match(/[0-9a-f]{2}/gi) ?? [], (pair) => Number.parseInt(pair, 16));
-const hex = (data: Uint8Array) => Array.from(data, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
 function written(write: (writer: WireWriter) => void): string {
   const writer = new WireWriter(heapAllocator);
