@@ -1,14 +1,14 @@
 // The Chromium side of the bench: a browser on a temporary profile, the bench page, the app, and the main-thread
 // figures read from Chromium's own trace.
-import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { launchQuietly } from './quiet_chromium.mjs';
 
 const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
 
-const TIMEZONE = 'Europe/Berlin';
-const LOCALE = 'de-DE';
+export { PHONE };
+
+export const TIMEZONE = 'Europe/Berlin';
+export const LOCALE = 'de-DE';
 
 /** The context options of every bench page: the phone, Berlin time, German, and the given origin. */
 function contextOptions(baseURL, serviceWorkers) {
@@ -44,7 +44,7 @@ export function bench(page, method, ...args) {
   return page.evaluate(([name, values]) => globalThis.bench[name](...values), [method, args]);
 }
 
-const TRACE_CATEGORIES = [
+export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
@@ -150,7 +150,7 @@ function partsOf(events, task) {
  * page's `benchTrackingShown` then resolves to 'painted', or to the text of the error view if the app shows that
  * instead.
  */
-function watchTrackingScreen() {
+export function watchTrackingScreen() {
   globalThis.benchTrackingShown = new Promise((resolve) => {
     new MutationObserver((_, observer) => {
       const error = document.querySelector('.error-text');
@@ -177,40 +177,6 @@ export async function markTrackingScreen(context) {
   await context.addInitScript(watchTrackingScreen);
 }
 
-/**
- * Navigates to the app and resolves once the tracking screen has painted; the context has `markTrackingScreen`.
- * It waits on the page's own promise, not with Playwright's locators: their first use evaluates Playwright's
- * selector engine on the page's main thread (about 55 ms of a relaunch at 4×), and their polling runs a query
- * every frame, both inside a start's measured window.
- */
-async function openAppQuietly(page) {
-  await page.goto('/');
-  const shown = await page.evaluate(() => globalThis.benchTrackingShown);
-  if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
-}
-
-/** The bytes a response's body took on the wire, by its Content-Encoding; `gzipped` is the body's gzip size. */
-function sentSize(body, gzipped, headers) {
-  const encoding = headers['content-encoding'];
-  if (encoding === 'br') return Number(headers['content-length']);
-  if (encoding === 'gzip') return gzipped;
-  if (encoding === undefined) return body.length;
-  throw new Error(`a response in ${encoding}, which the bench cannot size`);
-}
-
-/**
- * The headers the server sends a file with. A file the service worker's precache has already fetched comes to
- * the page from the browser's cache after a revalidation, with the headers of that 304 (no encoding, no length):
- * the server is asked again, as the page asked, so that the file is counted as it was sent the first time.
- */
-async function sentHeaders(url, headers, requestHeaders) {
-  const revalidated = 'if-none-match' in requestHeaders || 'if-modified-since' in requestHeaders;
-  if (!revalidated || 'content-encoding' in headers) return headers;
-  const again = await fetch(url, { headers: { 'accept-encoding': requestHeaders['accept-encoding'] ?? '' } });
-  await again.arrayBuffer();
-  return Object.fromEntries(again.headers);
-}
-
 const throttles = new WeakMap();
 
 /**
@@ -224,103 +190,6 @@ export async function throttle(page, rate) {
     throttles.set(page, cdp);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/** How long a quiet launch waits for the tracking screen, as Playwright's own default timeout. */
-const START_TIMEOUT_MS = 30_000;
-
-/** `promise`, or a failure naming `what` once `ms` have passed without it settling. */
-function withinTime(promise, ms, what) {
-  let timer;
-  const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** The generic font families Playwright gives a headless page on Linux, so that both launches lay out alike. */
-const HEADLESS_FONT_FAMILIES = {
-  standard: 'Times New Roman',
-  fixed: 'Monospace',
-  serif: 'Times New Roman',
-  sansSerif: 'Arial',
-  cursive: 'Comic Sans MS',
-  fantasy: 'Impact',
-};
-
-/**
- * One browser launch on `profile` at CPU `rate`, as the Playwright ones (the phone, Berlin time, German; the app
- * served by its service worker, as an installed app is) but with no inspector domain that changes what V8 does
- * (quiet_chromium.mjs). Traces the navigation to the app until its tracking screen has painted; resolves with the
- * trace's events and the first contentful paint (milliseconds from navigation).
- */
-export async function relaunchQuietly(profile, baseURL, rate) {
-  const { cdp, sessionId, close } = await launchQuietly(profile);
-  const send = (method, params) => cdp.send(method, params, sessionId);
-  const evaluate = async (expression) => {
-    const { result, exceptionDetails } = await send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails !== undefined) throw new Error(`${expression}: ${exceptionDetails.text}`);
-    return result.value;
-  };
-  try {
-    await Promise.all([
-      send('Page.enable'),
-      send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-      send('Emulation.setDeviceMetricsOverride', {
-        mobile: PHONE.isMobile,
-        width: PHONE.viewport.width,
-        height: PHONE.viewport.height,
-        screenWidth: PHONE.screen.width,
-        screenHeight: PHONE.screen.height,
-        deviceScaleFactor: PHONE.deviceScaleFactor,
-        screenOrientation: { angle: 0, type: 'portraitPrimary' },
-      }),
-      send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch }),
-      send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent, acceptLanguage: LOCALE }),
-      send('Emulation.setLocaleOverride', { locale: LOCALE }),
-      send('Emulation.setTimezoneOverride', { timezoneId: TIMEZONE }),
-      send('Page.setFontFamilies', { fontFamilies: HEADLESS_FONT_FAMILIES }),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchTrackingScreen})();` }),
-      send('Emulation.setCPUThrottlingRate', { rate }),
-    ]);
-    const events = [];
-    const stopCollecting = cdp.listen((method, params, session) => {
-      if (session === sessionId && method === 'Tracing.dataCollected') events.push(...params.value);
-    });
-    const complete = cdp.next('Tracing.tracingComplete', sessionId);
-    await send('Tracing.start', {
-      traceConfig: { includedCategories: TRACE_CATEGORIES },
-      transferMode: 'ReportEvents',
-    });
-    const url = `${baseURL}/`;
-    const committed = cdp.next(
-      'Page.frameNavigated',
-      sessionId,
-      ({ frame }) => frame.parentId === undefined && frame.url === url,
-    );
-    let shown;
-    try {
-      await send('Page.navigate', { url });
-      shown = await withinTime(
-        committed.then(() => evaluate('globalThis.benchTrackingShown')),
-        START_TIMEOUT_MS,
-        `the app at ${url} did not show its tracking screen`,
-      );
-    } finally {
-      await send('Tracing.end');
-      await complete;
-      stopCollecting();
-    }
-    if (shown !== 'painted') throw new Error(`the app did not start: ${shown}`);
-    const fcp = await evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1");
-    return { events, fcp: fcp < 0 ? Number.NaN : fcp };
-  } finally {
-    await close();
-  }
 }
 
 /**
@@ -447,32 +316,59 @@ export async function pickPeriod(page, label, total) {
 
 /**
  * Scrolls the report's entry list from the top, `step` pixels a frame, to the bottom or `distance` pixels down,
- * counting the rows in the page on every frame. Marks 'bench-scroll-start' and 'bench-scroll-end'.
+ * counting the rows in the page on every frame, and the frames whose rows leave part of the list's visible height
+ * uncovered (blank where rows should be: the rows' boxes are read in each frame before it is painted, after the
+ * list has answered the scroll). Marks 'bench-scroll-start' and 'bench-scroll-end'.
  */
 export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY) {
   return page.evaluate(
     async ([pixels, until]) => {
       // The report screen scrolls as one; the entry list's rows are counted inside it.
       const list = document.querySelector('.report-scroller');
-      if (list === null) throw new Error('no report scroller');
+      const entries = list?.querySelector('.report-entry-list');
+      if (list == null || entries == null) throw new Error('no report scroller with an entry list');
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const rows = () => list.querySelectorAll('.report-entry-row').length;
+      /** The pixels of the list's visible part that no row or heading covers. */
+      const uncovered = () => {
+        const box = entries.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        const top = Math.max(box.top, view.top);
+        const bottom = Math.min(box.bottom, view.bottom);
+        if (bottom <= top) return 0;
+        const spans = [...entries.children]
+          .map((child) => child.getBoundingClientRect())
+          .filter((rect) => rect.height > 0 && rect.bottom > top && rect.top < bottom)
+          .sort((a, b) => a.top - b.top);
+        let reached = top;
+        let gap = 0;
+        for (const rect of spans) {
+          if (rect.top > reached) gap += rect.top - reached;
+          reached = Math.max(reached, rect.bottom);
+        }
+        return gap + Math.max(0, bottom - reached);
+      };
       list.scrollTop = 0;
       await frame();
       performance.mark('bench-scroll-start');
       let most = rows();
       let frames = 0;
+      let blankFrames = 0;
+      let widestGap = 0;
       while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && list.scrollTop < until) {
         list.scrollTop += pixels;
         await frame();
         frames++;
         most = Math.max(most, rows());
+        const gap = uncovered();
+        if (gap > 1) blankFrames++;
+        widestGap = Math.max(widestGap, gap);
       }
       await frame();
       most = Math.max(most, rows());
       performance.mark('bench-scroll-end');
       const titles = [...list.querySelectorAll('.report-entry-row h2')].length;
-      return { most, frames, height: list.scrollHeight, lastRows: titles };
+      return { most, frames, blankFrames, widestGap, height: list.scrollHeight, lastRows: titles };
     },
     [step, distance],
   );
@@ -490,75 +386,4 @@ export async function heapAfterGc(page) {
   } finally {
     await cdp.detach().catch(() => {});
   }
-}
-
-function kindOf(url) {
-  const path = new URL(url).pathname;
-  if (path.endsWith('.wasm')) return 'wasm';
-  if (path.endsWith('.js')) return 'js';
-  if (path.endsWith('.css')) return 'css';
-  if (path.endsWith('.woff2')) return 'font';
-  return 'other';
-}
-
-/**
- * What a first visit downloads, by kind (raw, gzipped, and as the server sent it), not counting the service
- * worker's own precache fetches; and the time from navigation to the tracking screen, cold (a fresh profile, no
- * service worker yet) and warm (a second window once the service worker controls the site).
- */
-export async function firstVisits(browser, baseURL, runs) {
-  const sizes = {};
-  const cold = [];
-  const warm = [];
-  for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext(contextOptions(baseURL, 'allow'));
-    await markTrackingScreen(context);
-    const bodies = [];
-    if (run === 0) {
-      context.on('response', (response) => {
-        if (response.request().serviceWorker() !== null) return;
-        bodies.push(
-          // Chromium reports no body size for the worker's script, so the size sent follows from the headers: a
-          // brotli copy's length, the gzip the server makes on the fly, or the body as it is.
-          Promise.all([response.body(), response.allHeaders(), response.request().allHeaders()]).then(
-            async ([body, headers, requestHeaders]) => ({
-              url: response.url(),
-              body,
-              headers: await sentHeaders(response.url(), headers, requestHeaders),
-            }),
-            () => undefined,
-          ),
-        );
-      });
-    }
-    const page = await context.newPage();
-    cold.push(await timeToTrackingScreen(page));
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    if (run === 0) {
-      for (const item of await Promise.all(bodies)) {
-        if (item === undefined) continue;
-        const kind = kindOf(item.url);
-        sizes[kind] ??= { raw: 0, gzip: 0, sent: 0, files: 0 };
-        const gzipped = gzipSync(item.body).length;
-        sizes[kind].raw += item.body.length;
-        sizes[kind].gzip += gzipped;
-        sizes[kind].sent += sentSize(item.body, gzipped, item.headers);
-        sizes[kind].files++;
-      }
-    }
-    await page.close();
-    const again = await context.newPage();
-    warm.push(await timeToTrackingScreen(again));
-    const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
-    if (!controlled) throw new Error('the second window was not served by the service worker');
-    await context.close();
-  }
-  return { sizes, cold, warm };
-}
-
-async function timeToTrackingScreen(page) {
-  await openAppQuietly(page);
-  return page.evaluate(() => performance.getEntriesByName('bench-tracking-screen')[0]?.startTime ?? Number.NaN);
 }
