@@ -210,8 +210,13 @@ test('the manifest is valid, matches the page, and its icons and screenshots loa
   expect(manifest.orientation).toBeUndefined();
   expect(new URL(manifest.start_url, url).href).toBe(new URL('/', url).href);
   const shortcuts = manifest.shortcuts as { name: string; url: string }[];
-  expect(shortcuts.map((shortcut) => [shortcut.name, new URL(shortcut.url, url).pathname])).toEqual([
-    ['Tracking', '/'],
+  const shortcutTargets = shortcuts.map((shortcut) => {
+    const target = new URL(shortcut.url, url);
+    return [shortcut.name, `${target.pathname}${target.search}`];
+  });
+  expect(shortcutTargets).toEqual([
+    ['Tracking starten', '/?action=start'],
+    ['Tracking stoppen', '/?action=stop'],
   ]);
 
   // The bar colour of the installed app is the theme's primary, and the page says the same for a light phone.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { launchUrl } from '../src/timer_notification/protocol.ts';
 import { renderIcons } from './render_icons.mjs';
 
 const assetsDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -80,13 +81,21 @@ export function webManifest(): Record<string, unknown> {
       form_factor: formFactor,
       label,
     })),
-    // Every start lands on the tracking screen; the shortcut takes a long press on the icon straight there.
+    // A long press on the icon offers both; each lands on the tracking screen (the app reads the address at start).
     shortcuts: [
       {
-        name: 'Tracking',
-        short_name: 'Tracking',
-        description: 'Tracking starten oder stoppen',
-        url: './',
+        name: 'Tracking starten',
+        short_name: 'Tracking starten',
+        description:
+          'Öffnet „Tracking“ mit der Auswahl des Tags zum Starten; läuft schon ein Tracking, nur „Tracking“.',
+        url: launchUrl('start'),
+        icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      {
+        name: 'Tracking stoppen',
+        short_name: 'Tracking stoppen',
+        description: 'Stoppt das laufende Tracking und öffnet „Tracking“; läuft keines, nur „Tracking“.',
+        url: launchUrl('stop'),
         icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
       },
     ],

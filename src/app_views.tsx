@@ -16,6 +16,7 @@ import { MainScreen } from './screens/shell/main_screen.tsx';
 import { StoreRescue } from './screens/store_damage/store_damage_app.tsx';
 import { TrackingFocusProvider } from './screens/tracking/tracking_focus.tsx';
 import { ServiceProvider, useSelectService } from './time_tracking_service_provider.tsx';
+import { TimerNotificationWatcher } from './timer_notification/timer_notification_watcher.tsx';
 
 // The views of start-up, and everything they draw on (Ionic, the screens). The start-up module loads this one
 // beside the core's start, so its code is fetched and run while the worker opens the store.
@@ -53,6 +54,7 @@ export function MyApp(): React.ReactElement {
     <IonApp className="quillon">
       <TrackingFocusProvider>
         <InitializerWidget />
+        <TimerNotificationWatcher />
       </TrackingFocusProvider>
     </IonApp>
   );

@@ -42,3 +42,15 @@ export function registerServiceWorker(onUpdate: (update: AppUpdate) => void): vo
     workbox.update().catch((error: unknown) => log(`Service worker update check failed: ${String(error)}`));
   });
 }
+
+/**
+ * Messages the service worker posts to this page, with the ports it passed along for an answer. Messages sent
+ * before a listener is added are not kept.
+ */
+export function listenToServiceWorker(listener: (data: unknown, ports: readonly MessagePort[]) => void): () => void {
+  if (!('serviceWorker' in navigator)) return () => undefined;
+  const container = navigator.serviceWorker;
+  const onMessage = (event: MessageEvent<unknown>): void => listener(event.data, event.ports);
+  container.addEventListener('message', onMessage);
+  return () => container.removeEventListener('message', onMessage);
+}

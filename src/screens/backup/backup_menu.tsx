@@ -8,6 +8,11 @@ import { getLastBackupTime } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
+import {
+  changeTimerNotification,
+  TIMER_NOTIFICATION_MENU_CHOICE,
+  timerNotificationMenuButtons,
+} from '../../timer_notification/timer_notification_menu.ts';
 import { Glyph } from '../../ui/glyph.tsx';
 import { createBackupFile, exportAllEntries, restoreBackupFile } from './backup_actions.ts';
 import { lastBackupText } from './backup_texts.ts';
@@ -39,6 +44,7 @@ export function BackupMenuButton(): React.ReactElement {
         });
       }
       if (choice === 'csv') await exportAllEntries();
+      if (choice === TIMER_NOTIFICATION_MENU_CHOICE) await changeTimerNotification();
     } catch (error) {
       // Each action tells the user of its own failures; what reaches here is unplanned.
       log(`Unexpected error in Datensicherung (${choice}): ${String(error)}`);
@@ -72,6 +78,7 @@ async function chooseAction(): Promise<string | undefined> {
       { text: 'Sicherung erstellen', data: 'create' },
       { text: 'Sicherung wiederherstellen', data: 'restore' },
       { text: 'Alle Einträge exportieren (CSV)', data: 'csv' },
+      ...timerNotificationMenuButtons(),
       { text: 'Abbrechen', role: 'cancel' },
     ],
   });

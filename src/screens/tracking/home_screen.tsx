@@ -8,6 +8,8 @@ import { log } from '../../platform/log.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService, useWatchService } from '../../time_tracking_service_provider.tsx';
 import { formatDuration, unixSecondsToDateTime } from '../../time_values.ts';
+import { useLaunchStart } from '../../timer_notification/launch_request.ts';
+import { TimerNotificationQuestion } from '../../timer_notification/timer_notification_question.tsx';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
 import { changeFailedText } from '../../ui/storage_full_text.ts';
@@ -70,6 +72,7 @@ export function HomeScreen(): React.ReactElement {
   const _showPlatformTagSelection = (): void => {
     showTagChoice(readService.tags, startWith);
   };
+  useLaunchStart(activeEntry !== undefined, _showPlatformTagSelection);
 
   const endAt = async (end: Date): Promise<void> => {
     focusAfterReload.current = true;
@@ -159,6 +162,7 @@ function _buildBodyContent(
       >
         {running ? 'Tracking Stoppen' : 'Tracking Starten'}
       </IonButton>
+      <TimerNotificationQuestion />
       {!running && <RecentTagButtons tags={extras.recentTags} onStart={extras.startWith} />}
       {extras.entries !== undefined && <TrackingTotals entries={extras.entries} running={activeEntry} />}
     </div>
