@@ -9,7 +9,7 @@ import {
 import { listenToServiceWorker } from '../platform/service_worker.ts';
 import { useReadService } from '../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../ui/feedback_dialog.ts';
-import { STORAGE_FULL_MESSAGE } from '../ui/storage_full_text.ts';
+import { changeFailedText } from '../ui/storage_full_text.ts';
 import { takeLaunchRequest } from './launch_request.ts';
 import { onTimerNotificationChoice, timerNotificationEnabled } from './notification_choice.ts';
 import { isStopRequest } from './protocol.ts';
@@ -38,7 +38,10 @@ export function TimerNotificationWatcher(): null {
       host: workerHost,
       now,
       onStopFailed: () =>
-        showFeedbackDialog('Fehler', service.storageFull ? STORAGE_FULL_MESSAGE : 'Fehler beim Stoppen des Trackings.'),
+        showFeedbackDialog(
+          'Fehler',
+          changeFailedText(service.storageFull, { adds: 'Fehler beim Stoppen des Trackings.' }),
+        ),
       iconUrl: new URL('icons/icon-192.png', document.baseURI).href,
     });
     const detach = notification.attach();
