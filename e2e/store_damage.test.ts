@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
+import { DATABASE_FILE, DOCUMENTS, KILLS, launchOnProfile, openHarness, readPool } from './bridge_harness.ts';
+import { storeImage } from './store_image.ts';
 
 // A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
 // says what it found, changes no byte, and offers the raw files and a restore.
@@ -281,4 +285,164 @@ test('a second tab on the damage screen looks again before it acts, once the fir
   // The first tab's store is whole and in use.
   await first.locator('ion-tab-button', { hasText: 'Tags' }).click();
   await expect(tab(first, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+});
+
+/** The names in the documents directory beside the pool: what a rescue staged or set aside. */
+async function besideThePool(page: Page): Promise<string[]> {
+  return page.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const names: string[] = [];
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.name !== '.opaque') names.push(entry.name);
+    }
+    return names.sort();
+  }, DOCUMENTS);
+}
+
+test('a rescue short of space: the storage-full text, the damaged store untouched with its offers, then a rescue with room', async ({
+  context,
+}) => {
+  await seedStore(context);
+  const files = await context.newPage();
+  await openHarness(files);
+  const before = await poolBytes(files);
+  const storeFile = await damageHeader(files, { random: 7 });
+  const damaged = await poolBytes(files);
+  await files.close();
+  const backup = Buffer.from(before[storeFile] ?? '', 'base64').subarray(4096);
+
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  for (const margin of [0, 4_096, 16_384]) {
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+    await page
+      .locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' })
+      .getByRole('button', { name: 'Wiederherstellen' })
+      .click();
+    const refusal = page.locator('ion-alert', { hasText: 'Der Speicher ist voll' });
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+    expect(await besideThePool(page), `${margin} bytes to spare`).toEqual([]);
+  }
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await poolBytes(page)).toEqual(damaged);
+
+  // A new start finds the damaged store as it was, with its offers; with room, the rescue works.
+  await page.reload();
+  await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+  await restoreOnDamageScreen(page, backup, { tags: 1, entries: 1 });
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+});
+
+test.describe('killed while rescuing', () => {
+  test('at any moment: the next start shows the damaged store with its offers or the restored one, never an empty app', async ({
+    launchOptions,
+    baseURL,
+  }) => {
+    test.setTimeout(600_000);
+    const profile = mkdtempSync(join(tmpdir(), 'quillon-profile-'));
+    // Large enough that a rescue takes a while to write: a kill has a write to cut off.
+    const backup = Buffer.from(
+      await storeImage((store) => {
+        store.createTag('Groß');
+        for (let i = 0; i < 40_000; i++)
+          store.addTimeEntry(1, 1_700_000_000 + i * 3_600, 1_700_000_000 + i * 3_600 + 1_800);
+      }),
+    );
+    const launch = async () => {
+      const context = await launchOnProfile(profile, launchOptions, baseURL);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare'));
+      return { context, page };
+    };
+    /** Damages the store's header, opens the app on it and taps "Wiederherstellen"; resolves with the tap's time. */
+    const startRescue = async (page: Page, damage: boolean) => {
+      if (damage) {
+        await openHarness(page);
+        await damageHeader(page, { random: Date.now() });
+      }
+      await page.clock.setFixedTime(new Date('2026-05-05T08:00:00+02:00'));
+      await page.goto('/');
+      await expect(page.locator('ion-title')).toHaveText('Daten beschädigt');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+      ]);
+      await chooser.setFiles({ name: 'gross.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+      const confirm = page
+        .locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' })
+        .getByRole('button', { name: 'Wiederherstellen' });
+      await confirm.waitFor();
+      const tapped = Date.now();
+      await confirm.click();
+      return tapped;
+    };
+    /** What a start shows: the damage screen with its offers, or the app with the backup's tag. */
+    const outcome = async (page: Page): Promise<'old' | 'new'> => {
+      const damageScreen = page.locator('ion-title', { hasText: 'Daten beschädigt' });
+      await expect(damageScreen.or(trackingButton(page))).toBeVisible();
+      if (await damageScreen.isVisible()) {
+        await expect(page.getByRole('button', { name: 'Rohdaten sichern' })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeVisible();
+        return 'old';
+      }
+      await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+      await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Groß']);
+      return 'new';
+    };
+    try {
+      const first = await launch();
+      await startApp(first.page, new Date('2026-05-04T08:00:00+02:00'));
+      await createTag(first.page, 'Büro');
+      await first.page.goto('about:blank');
+      const tapped = await startRescue(first.page, true);
+      await first.page
+        .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+        .getByRole('button', { name: 'OK' })
+        .click();
+      // The app starts again on the restored store.
+      await expect(trackingButton(first.page)).toHaveText('Tracking Starten');
+      expect(await outcome(first.page)).toBe('new');
+      const span = Date.now() - tapped;
+      await first.context.close();
+
+      let state: 'old' | 'new' = 'new';
+      let [early, late] = [0, span];
+      const seen: string[] = [];
+      for (let round = 0; round < 6; round++) {
+        const [how, kill] = KILLS[round % KILLS.length] as (typeof KILLS)[number];
+        const delay = Math.round((early + late) / 2);
+        const { context, page } = await launch();
+        const started = await startRescue(page, state === 'new');
+        await page.waitForTimeout(Math.max(0, delay - (Date.now() - started)));
+        await kill(context, page, profile);
+        await context.close().catch(() => {});
+
+        const reopened = await launch();
+        await reopened.page.goto('/');
+        state = await outcome(reopened.page);
+        await reopened.context.close();
+        seen.push(`${how} at ${delay} ms: ${state}`);
+        if (state === 'old') early = delay;
+        else late = delay;
+      }
+      test.info().annotations.push({ type: 'figures', description: `one rescue ${span} ms; ${seen.join('; ')}` });
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
