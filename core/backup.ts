@@ -2,7 +2,7 @@
  * Backup files: a snapshot of the store as a plain SQLite database, the checks a file must pass before its rows may
  * replace the store, and the replacement itself.
  */
-import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BackupSummary } from '../src/kestrel/contract/extension.ts';
 import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extension.ts';
 import { type BackupRows, readBackupRows } from './backup_rows.ts';
@@ -48,6 +48,17 @@ export interface CheckedBackup {
  * an SQLite file that is not a store, or a value that breaks a rule of the store.
  */
 export function checkBackup(sqlite3: Sqlite3Static, file: Uint8Array): CheckedBackup {
+  const { rows, summary } = readBackup(sqlite3, file);
+  return { db: freshStore(sqlite3, rows), summary, lastBackupTime: rows.lastBackupTime };
+}
+
+/** What `checkBackup` checks and says, without the fresh database: what a file holds, before the question. */
+export function inspectBackup(sqlite3: Sqlite3Static, file: Uint8Array): BackupSummary {
+  return readBackup(sqlite3, file).summary;
+}
+
+/** The file's checked rows, a running entry ended, and what they hold. */
+function readBackup(sqlite3: Sqlite3Static, file: Uint8Array): { rows: BackupRows; summary: BackupSummary } {
   checkHeader(file);
   let source: Database;
   try {
@@ -56,12 +67,12 @@ export function checkBackup(sqlite3: Sqlite3Static, file: Uint8Array): CheckedBa
     throw new Refusal(`file cannot be opened: ${(error as Error).message}`, Reason.damaged);
   }
   let schemaVersion: number;
-  let rows: BackupRows;
+  let read: BackupRows;
   try {
     // Nothing the file's schema holds (a view, a generated column) may call a function with side effects.
     source.exec('PRAGMA trusted_schema = OFF; PRAGMA query_only = ON');
     schemaVersion = checkContent(source);
-    rows = readBackupRows(source, schemaVersion);
+    read = readBackupRows(source, schemaVersion);
   } catch (error) {
     if (error instanceof Refusal) throw error;
     if (isDamage(error)) throw new Refusal(`file is damaged: ${(error as Error).message}`, Reason.damaged);
@@ -70,14 +81,13 @@ export function checkBackup(sqlite3: Sqlite3Static, file: Uint8Array): CheckedBa
   } finally {
     source.close();
   }
-  const running = rows.entries.find((entry) => entry.endTime === null);
+  const running = read.entries.find((entry) => entry.endTime === null);
   // Ended when the backup was taken: a timer left running would otherwise count every day until the restore.
-  const entries = rows.entries.map((entry) =>
+  const entries = read.entries.map((entry) =>
     entry.endTime === null
-      ? { ...entry, endTime: Math.max(entry.startTime, rows.backupTime ?? entry.startTime) }
+      ? { ...entry, endTime: Math.max(entry.startTime, read.backupTime ?? entry.startTime) }
       : entry,
   );
-  const db = freshStore(sqlite3, { ...rows, entries });
   let firstTime: number | undefined;
   let lastTime: number | undefined;
   for (const { startTime, endTime } of entries) {
@@ -87,14 +97,14 @@ export function checkBackup(sqlite3: Sqlite3Static, file: Uint8Array): CheckedBa
   }
   const summary: BackupSummary = Object.freeze({
     schemaVersion,
-    tagCount: rows.tags.length,
+    tagCount: read.tags.length,
     entryCount: entries.length,
     firstTime,
     lastTime,
-    backupTime: rows.backupTime,
+    backupTime: read.backupTime,
     runningStart: running?.startTime,
   });
-  return { db, summary, lastBackupTime: rows.lastBackupTime };
+  return { rows: { ...read, entries }, summary };
 }
 
 /**
@@ -113,26 +123,25 @@ function freshStore(sqlite3: Sqlite3Static, rows: BackupRows): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     Store.open(db).close();
+    const meta = [
+      [META.backupTime, rows.backupTime],
+      [META.lastBackupTime, rows.lastBackupTime],
+    ].filter(([, value]) => value !== undefined);
+    // Each table's rows as one bound JSON text: one call into SQLite per table, not one per value.
     db.transaction(() => {
       insertAll(
         db,
-        'INSERT INTO tag (id, name) VALUES (?, ?)',
+        'tag (id, name)',
+        2,
         rows.tags.map((tag) => [tag.id, tag.name]),
       );
       insertAll(
         db,
-        'INSERT INTO time_entry (id, tag_id, start_time, end_time) VALUES (?, ?, ?, ?)',
+        'time_entry (id, tag_id, start_time, end_time)',
+        4,
         rows.entries.map((entry) => [entry.id, entry.tagId, entry.startTime, entry.endTime]),
       );
-      const meta: [string, number | undefined][] = [
-        [META.backupTime, rows.backupTime],
-        [META.lastBackupTime, rows.lastBackupTime],
-      ];
-      insertAll(
-        db,
-        'INSERT INTO meta (key, value) VALUES (?, ?)',
-        meta.filter(([, value]) => value !== undefined) as SqlValue[][],
-      );
+      insertAll(db, 'meta (key, value)', 2, meta);
     });
     return db;
   } catch (error) {
@@ -141,17 +150,9 @@ function freshStore(sqlite3: Sqlite3Static, rows: BackupRows): Database {
   }
 }
 
-function insertAll(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
-  const statement = db.prepare(sql);
-  try {
-    for (const row of rows) {
-      statement.bind(row as SqlValue[]);
-      statement.step();
-      statement.reset(true);
-    }
-  } finally {
-    statement.finalize();
-  }
+function insertAll(db: Database, into: string, columns: number, rows: readonly (readonly unknown[])[]): void {
+  const values = Array.from({ length: columns }, (_, i) => `value ->> ${i}`).join(', ');
+  db.exec({ sql: `INSERT INTO ${into} SELECT ${values} FROM json_each(?)`, bind: [JSON.stringify(rows)] });
 }
 
 /** Notes in a checked copy when a backup last reached the user. */

@@ -4,7 +4,7 @@
  * never copied, so whatever a tool left in it cannot reach the store. A value that breaks a rule of the store is
  * refused with a German text that names the first one, for the user to see.
  */
-import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extension.ts';
 import { Refusal } from './refusal.ts';
 import { META, TIME_LIMIT } from './store.ts';
@@ -86,32 +86,40 @@ function checkTable(db: Database, name: TableName): void {
   if (missing.length > 0) throw new Refusal(`table ${name} lacks ${missing.join(', ')}`, Reason.notBackup);
 }
 
-/** One value of a row: as read, its SQLite type, and as SQL would write it (cut short), for a message. */
+/** One value of a row: as read, and its SQLite type. */
 interface Cell {
-  readonly value: SqlValue;
+  readonly value: unknown;
   readonly type: string;
-  readonly quoted: string;
 }
 
 /**
  * Each row of `table`, one cell per read column. The table is read whole, past its indexes (NOT INDEXED): none of
- * the file's indexes decides what is seen.
+ * the file's indexes decides what is seen. The rows cross as one JSON text, as a call into SQLite per value would
+ * cost several times the reading itself; an integer beyond the safe ones travels as its text, so that it is quoted
+ * exactly, and a blob's bytes stay behind (no rule takes one).
  */
 function* rowsOf(db: Database, table: TableName): Generator<Cell[]> {
   const columns = TABLES[table];
-  const select = columns.map((c) => `"${c}", typeof("${c}"), substr(quote("${c}"), 1, ${QUOTE_LENGTH})`).join(', ');
-  const statement = db.prepare(`SELECT ${select} FROM main."${table}" NOT INDEXED`);
-  try {
-    while (statement.step()) {
-      yield columns.map((_, i) => ({
-        value: statement.get(i * 3),
-        type: String(statement.get(i * 3 + 1)),
-        quoted: String(statement.get(i * 3 + 2)),
-      }));
-    }
-  } finally {
-    statement.finalize();
+  const max = Number.MAX_SAFE_INTEGER;
+  const select = columns
+    .map(
+      (c) => `CASE typeof("${c}") WHEN 'blob' THEN NULL
+        WHEN 'integer' THEN iif("${c}" BETWEEN -${max} AND ${max}, "${c}", CAST("${c}" AS TEXT)) ELSE "${c}" END,
+        typeof("${c}")`,
+    )
+    .join(', ');
+  const json = db.selectValue(`SELECT json_group_array(json_array(${select})) FROM main."${table}" NOT INDEXED`);
+  for (const row of JSON.parse(String(json)) as unknown[][]) {
+    yield columns.map((_, i) => ({ value: row[2 * i], type: String(row[2 * i + 1]) }));
   }
+}
+
+/** The value as SQL would write it (cut short), for a message. */
+function quoted({ value, type }: Cell): string {
+  if (type === 'null') return 'NULL';
+  if (type === 'blob') return 'BLOB';
+  if (type === 'text') return `'${String(value).replaceAll("'", "''")}'`.slice(0, QUOTE_LENGTH);
+  return String(value);
 }
 
 /** The value as a positive safe integer id, else undefined. */
@@ -125,7 +133,7 @@ function idOf(cell: Cell): number | undefined {
 function requireId(what: string, cell: Cell, seen: Set<number>): number {
   const id = idOf(cell);
   if (id === undefined) {
-    throw invalid(`${what} ${cell.quoted}: Nummer ist keine ganze Zahl von 1 bis ${Number.MAX_SAFE_INTEGER}`);
+    throw invalid(`${what} ${quoted(cell)}: Nummer ist keine ganze Zahl von 1 bis ${Number.MAX_SAFE_INTEGER}`);
   }
   if (seen.has(id)) throw invalid(`${what} ${id}: Nummer kommt mehrfach vor`);
   seen.add(id);
@@ -142,8 +150,8 @@ function timeOf(cell: Cell): number | 'no-integer' | 'out-of-range' {
 
 function requireTime(what: string, label: string, cell: Cell): number {
   const time = timeOf(cell);
-  if (time === 'no-integer') throw invalid(`${what}: ${label} ${cell.quoted} ist keine ganze Zahl von Sekunden`);
-  if (time === 'out-of-range') throw invalid(`${what}: ${label} ${cell.quoted} liegt außerhalb der möglichen Daten`);
+  if (time === 'no-integer') throw invalid(`${what}: ${label} ${quoted(cell)} ist keine ganze Zahl von Sekunden`);
+  if (time === 'out-of-range') throw invalid(`${what}: ${label} ${quoted(cell)} liegt außerhalb der möglichen Daten`);
   return time;
 }
 
@@ -174,7 +182,7 @@ function readEntries(db: Database, tagIds: ReadonlySet<number>): EntryRow[] {
     let tagId: number | null = null;
     if (tagCell.type !== 'null') {
       const tag = idOf(tagCell);
-      if (tag === undefined) throw invalid(`${what}: Tag-Nummer ${tagCell.quoted} ist ungültig`);
+      if (tag === undefined) throw invalid(`${what}: Tag-Nummer ${quoted(tagCell)} ist ungültig`);
       if (!tagIds.has(tag)) throw invalid(`${what}: Tag ${tag} gibt es in der Datei nicht`);
       tagId = tag;
     }

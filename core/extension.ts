@@ -5,7 +5,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BackupSummary, StoreStatus } from '../src/kestrel/contract/extension.ts';
-import { checkBackup, createBackup } from './backup.ts';
+import { createBackup, inspectBackup } from './backup.ts';
 import type { Handlers } from './dispatch.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
 import { checkTime, type Store } from './store.ts';
@@ -33,11 +33,7 @@ export function extensionHandlers(core: CoreState): Handlers<'extension'> {
       const { db } = core.opened();
       return createBackup(await core.sqlite(), db, now);
     },
-    inspectBackup: async (file) => {
-      const checked = checkBackup(await core.sqlite(), file);
-      checked.db.close();
-      return checked.summary;
-    },
+    inspectBackup: async (file) => inspectBackup(await core.sqlite(), file),
     restoreBackup: async (file) =>
       core.rescue.isDamaged
         ? core.rescue.restoreOverDamage(await core.sqlite(), file, Math.floor(Date.now() / 1000))
