@@ -83,6 +83,8 @@ async function weekReport(page: Page): Promise<string> {
 
 async function tagNames(page: Page): Promise<string[]> {
   await openTab(page, 'Tags');
+  // The screen loads once its tab is picked; its list comes with it.
+  await expect(tagsScreen(page).locator('ion-input.tags-entry-field')).toBeVisible();
   return tagsScreen(page).locator('ion-item .row-label').allInnerTexts();
 }
 
