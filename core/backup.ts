@@ -176,7 +176,11 @@ export function replaceStore(sqlite3: Sqlite3Static, live: Database, source: Dat
   if (!backup) throw new Error(`sqlite3_backup_init failed: ${capi.sqlite3_errmsg(live)}`);
   const step = capi.sqlite3_backup_step(backup, -1);
   const finish = capi.sqlite3_backup_finish(backup);
-  if (step !== capi.SQLITE_DONE) throw new Error(`sqlite3_backup_step failed (${step}): ${capi.sqlite3_errmsg(live)}`);
+  if (step !== capi.SQLITE_DONE) {
+    // With its result code, as SQLite's own errors carry it: a full disk is then told as one.
+    const error = new Error(`sqlite3_backup_step failed (${step}): ${capi.sqlite3_errmsg(live)}`);
+    throw Object.assign(error, { resultCode: step });
+  }
   if (finish !== capi.SQLITE_OK) throw new Error(`sqlite3_backup_finish failed (${finish})`);
 }
 
