@@ -84,7 +84,7 @@ test('a start with full storage shows the data, and a write says the storage is 
   await expectDialog(page, FULL);
 
   await page.reload();
-  await expectDialog(page, 'Quillon hat Ihre Daten deshalb nur zum Lesen geöffnet');
+  await expectDialog(page, 'Quillon hat deine Daten deshalb nur zum Lesen geöffnet');
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
@@ -117,4 +117,63 @@ test('a start with full storage shows the data, and a write says the storage is 
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
+});
+
+test('site data cleared while the app is open: a write says the browser removed the data, not that the disk is full', async ({
+  context,
+  page,
+}) => {
+  await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(page, 'Büro');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+
+  await addTag(page, 'Danach');
+  const dialog = page.locator('ion-alert').last();
+  await expect(dialog).toContainText('Der Browser hat Quillons Daten gelöscht');
+  await expect(dialog).toContainText('Sicherung wiederherstellen');
+  await expect(dialog).not.toContainText(FULL);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+});
+
+test('storage full: a restore is refused with the storage-full text, and the screens take input again', async ({
+  context,
+  page,
+}) => {
+  const capQuota = await quota(context, page);
+  await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(page, 'Büro');
+  await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    (async () => {
+      await page.locator('ion-tab:not(.tab-hidden) ion-header ion-button.backup-menu').click();
+      const sheet = page.locator('ion-action-sheet.backup-sheet').last();
+      await sheet.locator('button.action-sheet-button', { hasText: 'Sicherung erstellen' }).click();
+    })(),
+  ]);
+  const backup = await readFile(await download.path());
+  await capQuota(true);
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await page.locator('ion-tab:not(.tab-hidden) ion-header ion-button.backup-menu').click();
+      const sheet = page.locator('ion-action-sheet.backup-sheet').last();
+      await sheet.locator('button.action-sheet-button', { hasText: 'Sicherung wiederherstellen' }).click();
+    })(),
+  ]);
+  await chooser.setFiles({ name: 'quillon.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  await page
+    .locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' })
+    .getByRole('button', { name: 'Wiederherstellen' })
+    .click();
+  const refusal = page.locator('ion-alert', { hasText: 'Wiederherstellen nicht möglich' });
+  await expect(refusal).toContainText(FULL);
+  // The blocking view has gone with the refusal: the screens take input again.
+  await expect(page.locator('.restore-progress')).toHaveCount(0);
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await capQuota(false);
+  await openTab(page, 'Tags');
+  await expect(tagNames(page)).toHaveText(['Büro']);
 });

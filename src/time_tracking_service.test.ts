@@ -4,6 +4,7 @@ import { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { CoreError, CorePanic } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal, updateRunningEntry } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
+import { documentsDirectoryRemoved } from './platform/documents_directory.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
 import { TimeTrackingService } from './time_tracking_service.ts';
 
@@ -14,6 +15,10 @@ vi.mock('./kestrel/extension_api.ts', async (importOriginal) => ({
   addTimeEntry: vi.fn(),
   updateRunningEntry: vi.fn(),
   isExtensionAvailable: () => true,
+}));
+vi.mock('./platform/documents_directory.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./platform/documents_directory.ts')>()),
+  documentsDirectoryRemoved: vi.fn(async () => false),
 }));
 vi.mock('./platform/clock.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/clock.ts')>()),
@@ -476,6 +481,19 @@ describe('a full disk and a clock set back', () => {
     reply();
     await service.flGetReport(undefined, new Date(0), new Date(1));
     expect(service.storageFull).toBe(true);
+  });
+
+  it('a write that fails as if the disk were full, while the store directory is gone, is removed data', async () => {
+    const { service } = await readyService();
+    mocked.deleteTag.mockRejectedValueOnce(full());
+    vi.mocked(documentsDirectoryRemoved).mockResolvedValueOnce(true);
+    await expect(service.flDeleteTag(1)).resolves.toBe(false);
+    expect(service.writeFailure).toBe('data-removed');
+    expect(service.storageFull).toBe(false);
+    expect(logged.lines.at(-1)).toMatch(/^Service: Error deleting tag 1: CoreError\(storage is full: /);
+    mocked.deleteTag.mockRejectedValueOnce(full());
+    await service.flDeleteTag(1);
+    expect(service.writeFailure).toBe('storage-full');
   });
 
   it('any other failure is not taken for a full disk', async () => {

@@ -16,6 +16,7 @@ import { BridgeException, isStorageFullError } from './kestrel/errors.ts';
 import { addTimeEntry, ExtensionRefusal, isExtensionAvailable, updateRunningEntry } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
+import { documentsDirectoryRemoved } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
 
 /**
@@ -30,7 +31,7 @@ export class TimeTrackingService extends ChangeNotifier {
   #isLoading = true;
   #activeEntry: TimeEntry | undefined = undefined;
   #tags: readonly Tag[] = [];
-  #storageFull = false;
+  #writeFailure: WriteFailure | undefined = undefined;
   #stoppedAtStart = false;
 
   constructor() {
@@ -59,11 +60,17 @@ export class TimeTrackingService extends ChangeNotifier {
   }
 
   /**
-   * The last change failed because the device's storage is full, not because of what was asked; screens then say
-   * so instead of their usual failure text. Changes of it notify nobody.
+   * Why the last change failed, when it was not because of what was asked: the device's storage is full, or the
+   * browser removed the app's data while it ran (the store's files are gone, so every write fails alike). Screens
+   * then say so instead of, or after, their usual failure text. Changes of it notify nobody.
    */
+  get writeFailure(): WriteFailure | undefined {
+    return this.#writeFailure;
+  }
+
+  /** The last change failed because the device's storage is full. */
   get storageFull(): boolean {
-    return this.#storageFull;
+    return this.#writeFailure === 'storage-full';
   }
 
   /**
@@ -311,13 +318,13 @@ export class TimeTrackingService extends ChangeNotifier {
     try {
       const value = await call();
       if (lines.done !== undefined) log(lines.done(value));
-      if (lines.reads !== true) this.#storageFull = false;
+      if (lines.reads !== true) this.#writeFailure = undefined;
       return { ok: true, value };
     } catch (error) {
       const wording = bridgeOr(error, 'Error', 'Unexpected error');
       if (lines.withStack === true) log(`Service: ${wording} ${lines.failed}: ${errorWithStack(error)}`);
       else log(`${wording} ${lines.failed}: ${errorText(error)}`);
-      if (lines.reads !== true) this.#storageFull = isStorageFullError(error);
+      if (lines.reads !== true) this.#writeFailure = await writeFailureOf(error);
       return { ok: false, error };
     }
   }
@@ -336,6 +343,18 @@ type CallOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: 
 
 /** How `flUpdateRunningEntry` ended: `unavailable` when the core has no extension to do it. */
 export type RunningEntryUpdate = 'saved' | 'future' | 'unavailable' | 'failed';
+
+/** Why a change failed when the store, not what was asked, was at fault. */
+export type WriteFailure = 'storage-full' | 'data-removed';
+
+/**
+ * SQLite sees the files of a store the browser removed as a disk that takes no more writes: the directory being
+ * gone tells the two apart.
+ */
+async function writeFailureOf(error: unknown): Promise<WriteFailure | undefined> {
+  if (!isStorageFullError(error)) return undefined;
+  return (await documentsDirectoryRemoved()) ? 'data-removed' : 'storage-full';
+}
 
 /** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
 export type AddTimeEntryFailure =

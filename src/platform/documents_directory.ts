@@ -74,3 +74,18 @@ function requestPersistentStorage(): void {
     (error: unknown) => log(`Persistent storage request failed: ${String(error)}`),
   );
 }
+
+/**
+ * True when the documents directory at `path` is gone while the app runs: the browser removed the site's data
+ * (the user cleared it, or the browser evicted it). False when it is there or the file system cannot say.
+ */
+export async function documentsDirectoryRemoved(path: string = DOCUMENTS_PATH): Promise<boolean> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of path.split('/')) if (segment) directory = await directory.getDirectoryHandle(segment);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}

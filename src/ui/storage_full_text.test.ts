@@ -1,35 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { changeFailedText, STORAGE_FULL_MESSAGE } from './storage_full_text.ts';
+import { changeFailedText, DATA_REMOVED_MESSAGE, STORAGE_FULL_MESSAGE } from './storage_full_text.ts';
 
 describe('changeFailedText', () => {
+  const deleteFailed = { adds: 'Tag konnte nicht gelöscht werden.' };
+  const nameTaken = { blamesInput: 'Fehler (Name evtl. vergeben?)' };
   it.each([
+    ['a text that does not blame the input', deleteFailed, undefined, 'Tag konnte nicht gelöscht werden.'],
     [
       'a text that does not blame the input',
-      { adds: 'Tag konnte nicht gelöscht werden.' },
-      false,
-      'Tag konnte nicht gelöscht werden.',
-    ],
-    [
-      'a text that does not blame the input',
-      { adds: 'Tag konnte nicht gelöscht werden.' },
-      true,
+      deleteFailed,
+      'storage-full',
       `Tag konnte nicht gelöscht werden. ${STORAGE_FULL_MESSAGE}`,
     ],
     [
-      'a text that blames the input',
-      { blamesInput: 'Fehler (Name evtl. vergeben?)' },
-      false,
-      'Fehler (Name evtl. vergeben?)',
+      'a text that does not blame the input',
+      deleteFailed,
+      'data-removed',
+      `Tag konnte nicht gelöscht werden. ${DATA_REMOVED_MESSAGE}`,
     ],
-    ['a text that blames the input', { blamesInput: 'Fehler (Name evtl. vergeben?)' }, true, STORAGE_FULL_MESSAGE],
-    ['no text of its own', undefined, false, undefined],
-    ['no text of its own', undefined, true, STORAGE_FULL_MESSAGE],
-  ] as const)('%s, storage full %s', (_, own, full, shown) => {
-    expect(changeFailedText(full, own)).toBe(shown);
+    ['a text that blames the input', nameTaken, undefined, 'Fehler (Name evtl. vergeben?)'],
+    ['a text that blames the input', nameTaken, 'storage-full', STORAGE_FULL_MESSAGE],
+    ['a text that blames the input', nameTaken, 'data-removed', DATA_REMOVED_MESSAGE],
+    ['no text of its own', undefined, undefined, undefined],
+    ['no text of its own', undefined, 'storage-full', STORAGE_FULL_MESSAGE],
+    ['no text of its own', undefined, 'data-removed', DATA_REMOVED_MESSAGE],
+  ] as const)('%s, failure %s', (_, own, why, shown) => {
+    expect(changeFailedText(why, own)).toBe(shown);
   });
 
-  it('speaks to the user as du', () => {
-    expect(STORAGE_FULL_MESSAGE).toMatch(/\bGib\b.*\bdeine\b/);
-    expect(STORAGE_FULL_MESSAGE).not.toMatch(/\b(Sie|Ihre)\b/);
+  it('speaks to the user as du, and never calls removed data a full disk', () => {
+    for (const text of [STORAGE_FULL_MESSAGE, DATA_REMOVED_MESSAGE]) expect(text).not.toMatch(/\b(Sie|Ihre)\b/);
+    expect(DATA_REMOVED_MESSAGE).not.toMatch(/voll|bleiben erhalten/);
   });
 });

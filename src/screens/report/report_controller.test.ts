@@ -17,7 +17,7 @@ function noWrites(): ReportService {
     flUpdateRunningEntry: vi.fn(),
     flDeleteTimeEntry: vi.fn(),
     flAddTimeEntry: vi.fn(),
-    storageFull: false,
+    writeFailure: undefined,
   };
 }
 

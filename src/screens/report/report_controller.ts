@@ -33,7 +33,7 @@ export interface ReportScreenState {
 /** What the controller needs of the service. */
 export type ReportService = Pick<
   TimeTrackingService,
-  'flGetReport' | 'storageFull' | 'flUpdateTimeEntry' | 'flUpdateRunningEntry' | 'flDeleteTimeEntry' | 'flAddTimeEntry'
+  'flGetReport' | 'writeFailure' | 'flUpdateTimeEntry' | 'flUpdateRunningEntry' | 'flDeleteTimeEntry' | 'flAddTimeEntry'
 >;
 
 /** The German texts of a running entry's save that did not happen. */
@@ -226,7 +226,7 @@ export class ReportController extends ChangeNotifier {
   private async _deleteEntry(entry: TimeEntry, place: number): Promise<void> {
     try {
       const deleted = await this.#service.flDeleteTimeEntry(entry.id);
-      const notice = deleted ? undefined : changeFailedText(this.#service.storageFull);
+      const notice = deleted ? undefined : changeFailedText(this.#service.writeFailure);
       if (notice !== undefined && this.#isMounted) this.#showSnackBar(notice);
       // The row that takes the deleted one's place gets the focus in the new list.
       this.focusAfterReload = { place };
@@ -288,7 +288,7 @@ export class ReportController extends ChangeNotifier {
   private _showPlatformFeedbackDialog(): void {
     this.#showFeedbackDialog(
       'Error',
-      changeFailedText(this.#service.storageFull, { adds: 'Fehler beim Aktualisieren des TimeEntry.' }),
+      changeFailedText(this.#service.writeFailure, { adds: 'Fehler beim Aktualisieren des TimeEntry.' }),
     );
   }
 

@@ -4,8 +4,8 @@ import { presentAlert } from '../../ui/feedback_dialog.ts';
 
 /** What the user is told when the disk was full at start and the store opened for reading only. */
 export const READ_ONLY_MESSAGE =
-  'Der Speicher des Geräts ist voll. Quillon hat Ihre Daten deshalb nur zum Lesen geöffnet: Sie können alles ' +
-  'ansehen, exportieren und sichern, aber nichts ändern. Geben Sie Speicherplatz frei und starten Sie Quillon neu.';
+  'Der Speicher des Geräts ist voll. Quillon hat deine Daten deshalb nur zum Lesen geöffnet: Du kannst alles ' +
+  'ansehen, exportieren und sichern, aber nichts ändern. Gib Speicherplatz frei und starte Quillon neu.';
 
 /** Says so once at start when the store could only be opened for reading; silent otherwise. */
 export async function noticeReadOnlyStore(): Promise<void> {

@@ -48,7 +48,7 @@ export function TagsScreen(): React.ReactElement | null {
       } else {
         _showPlatformFeedbackDialog(
           'Fehler',
-          changeFailedText(service.storageFull, { blamesInput: 'Fehler beim Hinzufügen (Name evtl. vergeben?)' }),
+          changeFailedText(service.writeFailure, { blamesInput: 'Fehler beim Hinzufügen (Name evtl. vergeben?)' }),
         );
       }
     });
@@ -90,7 +90,7 @@ export function TagsScreen(): React.ReactElement | null {
               else
                 _showPlatformFeedbackDialog(
                   'Fehler',
-                  changeFailedText(service.storageFull, {
+                  changeFailedText(service.writeFailure, {
                     blamesInput: 'Tag konnte nicht aktualisiert werden (Name evtl. vergeben?).',
                   }),
                   row,
@@ -133,7 +133,7 @@ export function TagsScreen(): React.ReactElement | null {
       }
       _showPlatformFeedbackDialog(
         'Fehler',
-        changeFailedText(service.storageFull, { adds: 'Tag konnte nicht gelöscht werden.' }),
+        changeFailedText(service.writeFailure, { adds: 'Tag konnte nicht gelöscht werden.' }),
         () => _rowOf(listRef.current, tag.id),
       );
     });

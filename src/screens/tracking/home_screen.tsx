@@ -64,7 +64,7 @@ export function HomeScreen(): React.ReactElement {
     focusAfterReload.current = true;
     void readService.flStartTracking(tag?.id ?? 0).then((started) => {
       // The usual failure stays silent; a full disk is worth saying, since every later try fails alike.
-      const notice = started ? undefined : changeFailedText(readService.storageFull);
+      const notice = started ? undefined : changeFailedText(readService.writeFailure);
       if (notice !== undefined && state.mounted) showFeedbackDialog('Fehler', notice);
     });
   };
@@ -93,7 +93,7 @@ export function HomeScreen(): React.ReactElement {
   const _showPlatformFeedbackDialog = (): void => {
     showFeedbackDialog(
       'Fehler',
-      changeFailedText(readService.storageFull, { adds: 'Fehler beim Stoppen des Trackings.' }),
+      changeFailedText(readService.writeFailure, { adds: 'Fehler beim Stoppen des Trackings.' }),
     );
   };
 
