@@ -40,7 +40,7 @@ export function TimerNotificationWatcher(): null {
       onStopFailed: () =>
         showFeedbackDialog(
           'Fehler',
-          changeFailedText(service.storageFull, { adds: 'Fehler beim Stoppen des Trackings.' }),
+          changeFailedText(service.writeFailure, { adds: 'Fehler beim Stoppen des Trackings.' }),
         ),
       iconUrl: new URL('icons/icon-192.png', document.baseURI).href,
     });
