@@ -11,7 +11,7 @@ import type { RowReply, RowRequest, TableRow, WireTable } from '../src/kestrel/c
 import type { Access } from './access.ts';
 import { Refusal } from './refusal.ts';
 import { describeError, panicReply } from './replies.ts';
-import { isStorageFull, storageFullRefusal } from './storage_full.ts';
+import { isStorageFull, readOnlyRefusal, storageFullRefusal } from './storage_full.ts';
 
 /** Both tables, by the entry point pair they travel through. */
 export const TABLES = { core: OPERATION_WIRE, extension: EXTENSION_WIRE } as const;
@@ -65,14 +65,14 @@ export async function dispatch<K extends Space>(route: Route<K>, id: number, req
   }
   const writes = route.access[op.name as keyof Handlers<K>] === 'write';
   try {
-    if (writes && route.readOnly()) throw storageFullRefusal(undefined, true);
+    if (writes && route.readOnly()) throw readOnlyRefusal();
     const handler = route.handlers[op.name as keyof Handlers<K>] as (...values: unknown[]) => unknown;
     const value = await handler(...args);
     return encodeReply((writer) => table.writeSuccess(writer, op, value));
   } catch (error) {
     if (error instanceof Refusal) return refusalReply(route.space, error.reason, error.message);
-    if (writes && isStorageFull(error, route.readOnly())) {
-      const refusal = storageFullRefusal(error, route.readOnly());
+    if (writes && isStorageFull(error)) {
+      const refusal = storageFullRefusal(error);
       return refusalReply(route.space, refusal.reason, refusal.message);
     }
     return panicReply(describeError(error));

@@ -6,8 +6,6 @@
 
 /** Primary result codes: the low byte of an extended code. */
 export const SqliteResult = {
-  /** A write on a connection that is read-only (here: `PRAGMA query_only`). */
-  readOnly: 8,
   /** A disk I/O error; the opfs-sahpool VFS reports a refused quota as this plain code. */
   ioError: 10,
   /** The database file is malformed. */

@@ -59,7 +59,7 @@ export class StoreRescue {
       return checked.summary;
     } catch (error) {
       // Nothing of the new pool was kept: the damaged store is as it was, and still waits for rescue.
-      if (isStorageFull(error, false)) throw storageFullRefusal(error, false);
+      if (isStorageFull(error)) throw storageFullRefusal(error);
       throw error;
     } finally {
       checked.db.close();

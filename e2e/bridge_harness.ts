@@ -13,15 +13,18 @@ import { build } from 'vite';
 import type * as Api from '../src/kestrel/api.ts';
 import type { KestrelLib } from '../src/kestrel/bridge.ts';
 import type { CoreError, CorePanic } from '../src/kestrel/errors.ts';
+import type * as ExtensionApi from '../src/kestrel/extension_api.ts';
 
 /** The app's documents directory, where the core keeps its store (src/platform/documents_directory.ts). */
 export const DOCUMENTS = '/quillon/documents';
 /** The store's file inside the pool of the opfs-sahpool VFS (core/worker.ts). */
 export const DATABASE_FILE = '/quillon.sqlite3';
 const HARNESS_PAGE = '/faults-harness.html';
-const HARNESS_BRIDGE = '/faults-bridge.js';
+/** Where the harness page finds the app's bridge, bundled. */
+export const HARNESS_BRIDGE = '/faults-bridge.js';
 
 type Bridge = typeof Api & {
+  extension: typeof ExtensionApi;
   KestrelLib: typeof KestrelLib;
   CoreError: typeof CoreError;
   CorePanic: typeof CorePanic;
@@ -40,7 +43,8 @@ function bundledBridge(): Promise<string> {
       writeFileSync(
         entry,
         `export * from '${kestrel}/api.ts';\nexport { KestrelLib } from '${kestrel}/bridge.ts';\n` +
-          `export { CoreError, CorePanic } from '${kestrel}/errors.ts';\n`,
+          `export { CoreError, CorePanic } from '${kestrel}/errors.ts';\n` +
+          `export * as extension from '${kestrel}/extension_api.ts';\n`,
       );
       const result = await build({
         configFile: false,

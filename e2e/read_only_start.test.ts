@@ -1,0 +1,165 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
+import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
+import {
+  DATABASE_FILE,
+  DOCUMENTS,
+  HARNESS_BRIDGE,
+  type HarnessWindow,
+  initBridge,
+  openHarness,
+} from './bridge_harness.ts';
+
+// A start on a full disk opens the store for reading only, from a copy in memory. These tests drive the app's own
+// bridge against the built core library (bridge_harness.ts): every write must be refused as a full disk and leave
+// the files as they were, and a store with an unfinished write must not be shown as if it had been committed.
+
+test.use({ serviceWorkers: 'block' });
+test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the bridge and the core are the same on every device');
+
+/** Caps the origin's quota at what it uses now, or lifts the cap again. The cap lasts as long as its session. */
+async function quota(context: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  return async (full) => {
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage } : { origin });
+  };
+}
+
+/** A store with one tag, one finished entry and a backup noted at 100; its backup file, base64. */
+async function seed(page: Page): Promise<string> {
+  await openHarness(page);
+  await initBridge(page);
+  return page.evaluate(async () => {
+    const { quillon } = globalThis as HarnessWindow;
+    await quillon.createTag('Büro');
+    await quillon.stopTracking(await quillon.startTracking(1, 1_000), 4_600);
+    await quillon.extension.noteBackupSaved(100);
+    const backup = await quillon.extension.createBackup(200);
+    let binary = '';
+    for (const byte of backup) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+}
+
+/** The tags, entries and last backup time the bridge reads. */
+function contents(page: Page) {
+  return page.evaluate(async () => {
+    const { quillon } = globalThis as HarnessWindow;
+    const report = await quillon.generateReport(undefined, 0, 100_000);
+    return {
+      tags: (await quillon.getTags()).map((tag) => tag.name),
+      entries: report.entries.map((entry) => [entry.startTime, entry.endTime]),
+      lastBackup: await quillon.extension.getLastBackupTime(),
+    };
+  });
+}
+
+test('on a store opened for reading only, every write of the extension is refused as a full disk and changes nothing', async ({
+  context,
+  page,
+}) => {
+  const backup = await seed(page);
+  const before = await contents(page);
+  const capQuota = await quota(context, page);
+  await capQuota(true);
+  // A write that needs new pages takes the last room, as a full disk has none.
+  const refused = await page.evaluate(() =>
+    (globalThis as HarnessWindow).quillon.createTag(`Voll ${'x'.repeat(6_000)}`).then(
+      () => 'saved',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(refused).toMatch(/^storage is full: /);
+
+  await page.reload();
+  await initBridge(page);
+  const outcomes = await page.evaluate(async (file) => {
+    const { quillon } = globalThis as HarnessWindow;
+    const { extension } = quillon;
+    const bytes = Uint8Array.from(atob(file), (char) => char.charCodeAt(0));
+    const outcome = (call: () => Promise<unknown>) =>
+      call().then(
+        () => 'done',
+        (error: { reason?: string; message: string }) => `${error.reason ?? '-'}: ${error.message}`,
+      );
+    return {
+      readOnly: await extension.isStoreReadOnly(),
+      addTimeEntry: await outcome(() => extension.addTimeEntry(undefined, 10_000, 10_600)),
+      noteBackupSaved: await outcome(() => extension.noteBackupSaved(9_000)),
+      restoreBackup: await outcome(() => extension.restoreBackup(bytes)),
+      createTag: await outcome(() => quillon.createTag('Neu')),
+    };
+  }, backup);
+  const readOnlyRefusal = /^storage-full: storage is full: nothing was saved \(the store is open for reading only/;
+  expect(outcomes).toEqual({
+    readOnly: true,
+    addTimeEntry: expect.stringMatching(readOnlyRefusal),
+    noteBackupSaved: expect.stringMatching(readOnlyRefusal),
+    restoreBackup: expect.stringMatching(readOnlyRefusal),
+    createTag: expect.stringMatching(/^-: storage is full: nothing was saved \(the store is open for reading only/),
+  });
+  expect(await contents(page)).toEqual(before);
+
+  // Nothing of it reached the files: with room again the store holds what it held.
+  await capQuota(false);
+  await page.reload();
+  await initBridge(page);
+  expect(await page.evaluate(() => (globalThis as HarnessWindow).quillon.extension.isStoreReadOnly())).toBe(false);
+  expect(await contents(page)).toEqual(before);
+});
+
+test('a store with an unfinished write is not opened for reading on a full disk: its file alone is not its state', async ({
+  context,
+  page,
+}) => {
+  await seed(page);
+  await page.reload();
+  await openHarness(page);
+  // A hot rollback journal beside the store, as a write cut off mid-way leaves it: its header still holds the magic.
+  // It goes into the journal's own pool file, or a new one when the pool has none yet.
+  const journalPath = `${DATABASE_FILE}-journal`;
+  const journalFlags = (MAIN_DATABASE_FLAGS & ~SqliteOpenFlag.mainDb) | SqliteOpenFlag.mainJournal;
+  const header = Array.from(poolHeader(journalPath, journalFlags));
+  await page.evaluate(
+    async ([documents, path, head]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+      const opaque = await dir.getDirectoryHandle('.opaque');
+      let slot: FileSystemFileHandle | undefined;
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const start = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+        const end = start.indexOf(0);
+        if (new TextDecoder().decode(start.subarray(0, end < 0 ? 512 : end)) === path) slot = handle;
+      }
+      const journal = new Uint8Array(4096 + 512);
+      journal.set(head);
+      journal.set([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7], 4096);
+      const writable = await (
+        slot ?? (await opaque.getFileHandle('hotjournal0001', { create: true }))
+      ).createWritable();
+      await writable.write(journal);
+      await writable.close();
+    },
+    [DOCUMENTS, journalPath, header] as const,
+  );
+  // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 8_192) });
+  const opened = await page.evaluate(
+    async ([url, documents]) => {
+      const quillon = (await import(/* @vite-ignore */ url)) as HarnessWindow['quillon'];
+      await quillon.KestrelLib.init();
+      return quillon.initApp(documents).then(
+        () => 'opened',
+        (error: Error) => error.message,
+      );
+    },
+    [HARNESS_BRIDGE, DOCUMENTS] as const,
+  );
+  expect(opened).toMatch(/^storage is full: the store has an unfinished write/);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+});
