@@ -8,7 +8,8 @@ import { ExtensionRefusalReason as Reason } from '../src/kestrel/contract/extens
 import { type BackupRows, readBackupRows } from './backup_rows.ts';
 import { deserialize } from './memory_database.ts';
 import { Refusal } from './refusal.ts';
-import { isDamage, isSqliteError, META, SCHEMA_VERSION, Store } from './store.ts';
+import { isDamage, isSqliteError } from './sqlite_codes.ts';
+import { META, SCHEMA_VERSION, Store } from './store.ts';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 const HEADER_SIZE = 100;

@@ -24,6 +24,26 @@ export function primaryResultCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code & 0xff : undefined;
 }
 
+/** An error SQLite reported, with its result code. */
+export function isSqliteError(error: unknown): boolean {
+  return primaryResultCode(error) !== undefined;
+}
+
+/**
+ * SQLite found the file itself broken: corrupt, not a database, a record longer than any it writes (a garbage
+ * page), or a schema format it does not know (a changed byte in the header).
+ */
+export function isDamage(error: unknown): boolean {
+  const code = primaryResultCode(error);
+  if (code === undefined) return false;
+  return (
+    code === SqliteResult.corrupt ||
+    code === SqliteResult.notADatabase ||
+    code === SqliteResult.tooBig ||
+    String((error as Error).message).includes('unsupported file format')
+  );
+}
+
 /** Open flags, as the VFS stores and judges them. */
 export const SqliteOpenFlag = {
   readWrite: 0x2,
