@@ -57,7 +57,7 @@ export class Engine {
     this.#fullCheck = new FullCheck(fullCheckDelayMs, {
       enqueue: (task) => this.#enqueueTask(task),
       store: () => this.#open?.store,
-      damaged: (_store, damage) => this.#closeDamaged(damage),
+      damaged: (damage) => this.#closeDamaged(damage),
       sound: () => this.#warmUp(),
     });
   }

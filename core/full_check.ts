@@ -18,8 +18,8 @@ export interface FullCheckHost {
   enqueue(task: () => void): void;
   /** The open store, if any. */
   store(): Store | undefined;
-  /** The check found damage in `store`: what it says. */
-  damaged(store: Store, damage: string): void;
+  /** The check found damage in the store: what it says. */
+  damaged(damage: string): void;
   /** The check found the store sound. */
   sound(): void;
 }
@@ -66,7 +66,7 @@ export class FullCheck {
     } catch (error) {
       this.#damage = describeError(error);
     }
-    if (this.#damage !== undefined) this.#host.damaged(store, this.#damage);
+    if (this.#damage !== undefined) this.#host.damaged(this.#damage);
     else this.#host.sound();
   }
 }

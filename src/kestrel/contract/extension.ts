@@ -202,7 +202,7 @@ export const EXTENSION_LAYOUT: LayoutTable<ExtensionOperations> = new LayoutTabl
 const extensionCodecFor = codecResolver({
   scalars: new Map([['bytes', bytesCodec as Codec<unknown>]]),
   records: EXTENSION_RECORD_LAYOUTS,
-  make: (_record, fields) => Object.freeze(fields),
+  make: (fields) => Object.freeze(fields),
   fallback: (type) => codecFor(type as ScalarType),
 });
 

@@ -74,7 +74,7 @@ export interface CodecSet {
   readonly scalars: ReadonlyMap<string, Codec<unknown>>;
   readonly records: Readonly<Record<string, readonly TableField[]>>;
   /** Builds a record's value from its decoded fields. */
-  readonly make: (record: string, fields: Fields) => unknown;
+  readonly make: (fields: Fields, record: string) => unknown;
   /** Records whose codecs are written out by hand. */
   readonly writtenOut?: { readonly [record: string]: Codec<unknown> | undefined };
   /** Where the types this set does not hold itself are found. */
@@ -128,7 +128,7 @@ function recordCodec(
     read(reader) {
       const fields: Fields = {};
       for (const [field, type] of layout) fields[field] = resolve(type).read(reader);
-      return set.make(name, fields);
+      return set.make(fields, name);
     },
   };
 }
@@ -215,7 +215,7 @@ const resolveContractType = codecResolver({
     ['unit', unitCodec],
   ]),
   records: RECORD_LAYOUTS,
-  make: (record, fields) => RECORD_FACTORIES[record as RecordName](fields),
+  make: (fields, record) => RECORD_FACTORIES[record as RecordName](fields),
   writtenOut: WRITTEN_OUT,
 });
 
