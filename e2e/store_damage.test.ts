@@ -29,8 +29,12 @@ async function poolBytes(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
 }
 
-/** Applies `change` to the header of the pool file that holds the store; returns that file's pool name. */
-async function damageHeader(page: Page, change: { xor: [number, number][] } | { random: number }): Promise<string> {
+/** Applies `change` to the header of the pool file that holds `path` (the store); returns that file's pool name. */
+async function damageHeader(
+  page: Page,
+  change: { xor: [number, number][] } | { random: number },
+  path = DATABASE_FILE,
+): Promise<string> {
   let name = '';
   // The app that had the pool open may still be letting go of its handles.
   await expect(async () => {
@@ -59,7 +63,7 @@ async function damageHeader(page: Page, change: { xor: [number, number][] } | { 
         }
         throw new Error(`no pool file holds ${path}`);
       },
-      [DOCUMENTS, DATABASE_FILE, change] as const,
+      [DOCUMENTS, path, change] as const,
     );
   }).toPass({ timeout: 10_000 });
   return name;
@@ -445,4 +449,38 @@ test.describe('killed while rescuing', () => {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+});
+
+test('a damaged header on a journal whose transaction ended: the file is set aside and the store opens as usual', async ({
+  context,
+}) => {
+  await seedStore(context);
+  const files = await context.newPage();
+  await openHarness(files);
+  const journal = (await readPool(files)).find((file) => file.path === `${DATABASE_FILE}-journal`);
+  // The store keeps its journal file after a commit, its header zeroed: not hot.
+  expect(Buffer.from(journal?.bytes ?? '', 'base64').subarray(4096, 4124)).toEqual(Buffer.alloc(28));
+  const name = await damageHeader(files, { xor: [[1, 0x01]] }, `${DATABASE_FILE}-journal`);
+  const damagedJournal = (await poolBytes(files))[name];
+  await files.close();
+
+  const page = await context.newPage();
+  await startApp(page, new Date('2026-05-05T08:00:00+02:00'));
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+  await createTag(page, 'Sport');
+  const aside = (await besideThePool(page)).filter((entry) => entry.startsWith('journal-'));
+  expect(aside).toEqual([expect.stringMatching(new RegExp(`^journal-\\d+-${name}$`))]);
+  const kept = await page.evaluate(
+    async ([documents, file]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    [DOCUMENTS, aside[0] ?? ''] as const,
+  );
+  expect(kept).toBe(damagedJournal);
 });
