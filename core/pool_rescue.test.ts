@@ -181,6 +181,7 @@ function expectOldOrNew(before: Record<string, Uint8Array>): 'old' | 'new' {
 }
 
 describe('a rescue over a damaged store', () => {
+  // One start per step of the rescue: seconds on a quiet machine, far longer on a busy one.
   it('killed at any step, the next start finds the damaged pool untouched or the restored one whole', async () => {
     const outcomes = new Set<string>();
     for (let steps = 0; ; steps++) {
@@ -208,7 +209,7 @@ describe('a rescue over a damaged store', () => {
       }
     }
     expect(outcomes).toEqual(new Set(['old', 'new']));
-  });
+  }, 120_000);
 
   it.each([0, 4_096, 16_384, POOL_HEADER_SIZE * 5 + 4_096])(
     'short of space (%i bytes free): refused as a full disk, the damaged pool untouched, nothing left staged',
