@@ -33,6 +33,7 @@ import {
   LIGHTHOUSE_RUNS,
   PACED_SCROLL_DISTANCE,
   PACED_SCROLL_STEP,
+  PARTS,
   PORT,
   RELAUNCH_RUNS,
   REPORT_CALLS,
@@ -126,17 +127,18 @@ async function measure(data, native) {
   const profile = join(work, 'profile');
   const emptyProfile = join(work, 'empty-profile');
   try {
+    // The profile is seeded by the bridge figures, which every part after them needs.
     const context = await launchProfile(profile, baseURL);
     try {
       await bridgeFigures(context, year, native);
-      await coldReportFigures(context, year);
+      if (PARTS.has('core')) await coldReportFigures(context, year);
     } finally {
       await context.close();
     }
-    await relaunchFigures(profile, emptyProfile, baseURL);
-    await uiFigures(profile, baseURL, data);
-    await firstVisitFigures(baseURL, UI_RUNS);
-    await lighthouseFigures(baseURL, LIGHTHOUSE_RUNS);
+    if (PARTS.has('relaunch')) await relaunchFigures(profile, emptyProfile, baseURL);
+    if (PARTS.has('ui')) await uiFigures(profile, baseURL, data);
+    if (PARTS.has('first-visit')) await firstVisitFigures(baseURL, UI_RUNS);
+    if (PARTS.has('lighthouse')) await lighthouseFigures(baseURL, LIGHTHOUSE_RUNS);
   } finally {
     await server.close();
   }

@@ -17,3 +17,10 @@ export const SCROLL_STEP = 1_000;
 /** A finger's steady scroll, about 6,000 px/s at 60 frames a second, through the first 50 days of the year. */
 export const PACED_SCROLL_STEP = 100;
 export const PACED_SCROLL_DISTANCE = 20_000;
+/**
+ * The parts of the bench to run, `BENCH_PARTS` as a comma-separated list (all by default): core (besides the bridge
+ * figures, which always run: they seed the stores), relaunch, ui, first-visit, lighthouse.
+ */
+export const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'core,relaunch,ui,first-visit,lighthouse').split(',').map((part) => part.trim()),
+);
