@@ -13,6 +13,9 @@ import { Refusal } from './refusal.ts';
 /** The one database file inside the documents directory, and the files SQLite keeps beside it. */
 const STORE_PATHS = [DATABASE_FILE, `${DATABASE_FILE}-journal`, `${DATABASE_FILE}-wal`];
 
+/** The store, its journal and two spare slots. */
+const MIN_POOL_FILES = 4;
+
 /** Access handles are exclusive: another tab or window holds this store open. */
 const OPEN_ELSEWHERE = 'store is open in another tab or window of Quillon; close it there and start again';
 
@@ -86,6 +89,13 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
       return openReadOnlyCopy(sqlite3, directory);
     }
     throw error;
+  }
+  try {
+    // The VFS adds free slots only to a pool that has no files; a pool left with the store alone (by a rescue an
+    // older build cut short) would have no slot for the journal, and every write would fail to open it.
+    await pool.reserveMinimumCapacity(MIN_POOL_FILES);
+  } catch {
+    // A full disk, most likely: the store opens all the same, and a write says so when it needs a slot.
   }
   const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
   // This connection is the store's only one (the pool's access handles are exclusive). Holding the lock keeps the
