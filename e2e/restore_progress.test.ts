@@ -3,7 +3,17 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createTag, openTab, startApp, tagsScreen } from './app.ts';
+import {
+  createTag,
+  openTab,
+  periodPicker,
+  pick,
+  reportScreen,
+  startApp,
+  startTracking,
+  tagsScreen,
+  trackingButton,
+} from './app.ts';
 
 // A large restore from the running app: from "Wiederherstellen" until the restored store is loaded, a blocking
 // view lies over every screen, and nothing tapped or typed meanwhile reaches the store.
@@ -102,4 +112,33 @@ test('a large restore: a progress view over every screen, and what is tapped or 
   await field.fill('Danach');
   await field.press('Enter');
   await expect(page.locator('ion-alert', { hasText: 'Tag hinzugefügt' })).toBeVisible();
+});
+
+test('a backup taken while an entry ran: the question names it, and it comes back ended when the backup was taken', async ({
+  page,
+}) => {
+  await startApp(page, new Date('2026-05-03T08:00:00+02:00'));
+  await createTag(page, 'Büro');
+  await startTracking(page, 'Büro', new Date('2026-05-03T09:00:00+02:00'));
+  await page.clock.setFixedTime(new Date('2026-05-04T18:30:00+02:00'));
+  const [download] = await Promise.all([page.waitForEvent('download'), choose(page, 'Sicherung erstellen')]);
+  const backup = readFileSync(await download.path());
+  await trackingButton(page).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+
+  // Two days later the backup comes back: its timer does not run on for the days between.
+  await page.clock.setFixedTime(new Date('2026-05-06T12:00:00+02:00'));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choose(page, 'Sicherung wiederherstellen')]);
+  await chooser.setFiles({ name: 'laufend.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  const question = alert(page, 'Sicherung wiederherstellen?');
+  await expect(question.locator('.alert-message')).toContainText(
+    'Enthält einen laufenden Eintrag seit 03.05.2026 09:00. Er wird zum Zeitpunkt der Sicherung beendet ' +
+      '(04.05.2026 18:30). Das Ende kannst du danach korrigieren.',
+  );
+  await question.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await alert(page, 'Wiederhergestellt').getByRole('button', { name: 'OK' }).click();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await openTab(page, 'Reports');
+  await pick(periodPicker(page), 'MONTH');
+  await expect(reportScreen(page).locator('.report-area')).toContainText('Gesamtdauer: 33:30:00');
 });
