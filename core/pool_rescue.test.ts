@@ -222,6 +222,23 @@ describe('a rescue over a damaged store', () => {
     },
   );
 
+  it('a rescue an older build left after setting the pool aside is finished: the restored store moves in', async () => {
+    const before = await damagedPool();
+    const pool = await documents.getDirectoryHandle('.opaque');
+    const aside = await documents.getDirectoryHandle(`damaged-${TIME}`, { create: true });
+    for (const name of [...pool.entries.keys()]) await (pool.entries.get(name) as FakeFile).move(aside);
+    const restored = await documents.getFileHandle(`restored-${TIME}`, { create: true });
+    restored.bytes = new Uint8Array(POOL_HEADER_SIZE + image().length);
+    restored.bytes.set(image(), POOL_HEADER_SIZE);
+    expect(await finishInterruptedRescue(DIRECTORY)).toHaveLength(1);
+    const after = tree(documents);
+    expect(Object.keys(after).sort()).toEqual([
+      `.opaque/restored-${TIME}`,
+      ...Object.keys(before).map((path) => path.replace('.opaque/', `damaged-${TIME}/`)),
+    ]);
+    expect(after[`.opaque/restored-${TIME}`]).toEqual(restored.bytes);
+  });
+
   it('a restored file an older build cut short is removed; the damaged pool stays', async () => {
     const before = await damagedPool();
     const partial = await documents.getFileHandle(`restored-${TIME}`, { create: true });
