@@ -280,6 +280,28 @@ test.describe('the app on a faulty store, on one device', () => {
     const after = await context.newPage();
     await openHarness(after);
     await expect.poll(() => readPool(after)).toEqual(damaged);
+    await after.close();
+
+    // The notice's restore, with the store as it was before the damage: the app starts again on it.
+    const rescue = await context.newPage();
+    await rescue.goto('/');
+    const again = rescue.getByRole('region', { name: 'Daten beschädigt' });
+    const [chooser] = await Promise.all([
+      rescue.waitForEvent('filechooser'),
+      again.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'vorher.sqlite', mimeType: 'application/vnd.sqlite3', buffer: header });
+    await rescue
+      .locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' })
+      .getByRole('button', { name: 'Wiederherstellen' })
+      .click();
+    await rescue
+      .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await rescue.locator('ion-tab-button', { hasText: 'Tags' }).click();
+    await expect(tab(rescue, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+    await expect(rescue.getByRole('region', { name: 'Daten beschädigt' })).toHaveCount(0);
   });
 
   test('the core worker dies under the running app: stopping says it failed, and a restart stops it', async ({

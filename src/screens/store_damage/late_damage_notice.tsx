@@ -44,7 +44,8 @@ export async function watchForLateDamage(): Promise<void> {
 
 function showLateDamage(findings: readonly PoolFinding[]): void {
   const container = document.createElement('div');
-  document.body.append(container);
+  // Inside the app's frame, whose overlays (the restore's question, its messages) then lie above the notice.
+  (document.querySelector('ion-app') ?? document.body).append(container);
   createRoot(container).render(<LateDamageNotice findings={findings} />);
 }
 
