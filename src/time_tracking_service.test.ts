@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './kestrel/api.ts';
 import { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { CoreError, CorePanic } from './kestrel/errors.ts';
-import { addTimeEntry, ExtensionRefusal, updateRunningEntry } from './kestrel/extension_api.ts';
+import { addTimeEntry, ExtensionRefusal, isExtensionAvailable, updateRunningEntry } from './kestrel/extension_api.ts';
 import { now } from './platform/clock.ts';
 import { documentsDirectoryRemoved } from './platform/documents_directory.ts';
 import { captureLog, type LogCapture } from './platform/log.ts';
@@ -14,7 +14,7 @@ vi.mock('./kestrel/extension_api.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./kestrel/extension_api.ts')>()),
   addTimeEntry: vi.fn(),
   updateRunningEntry: vi.fn(),
-  isExtensionAvailable: () => true,
+  isExtensionAvailable: vi.fn(() => true),
 }));
 vi.mock('./platform/documents_directory.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./platform/documents_directory.ts')>()),
@@ -333,10 +333,12 @@ describe('the running entry changed from the report', () => {
     expect(logged.lines).toEqual(['Running entry 42 updated successfully via service.']);
   });
 
-  it('refuses a start after now without a core call, and a failed call changes nothing', async () => {
+  it('refuses a start after now, and any call without the extension, before the core; a failed call changes nothing', async () => {
     const { service, seen } = await readyService(running);
     vi.mocked(updateRunningEntry).mockClear();
     expect(await service.flUpdateRunningEntry(42, new Date((NOW_SECONDS + 1) * 1000), 1)).toBe('future');
+    vi.mocked(isExtensionAvailable).mockReturnValueOnce(false);
+    expect(await service.flUpdateRunningEntry(42, new Date(0), 1)).toBe('unavailable');
     expect(updateRunningEntry).not.toHaveBeenCalled();
     vi.mocked(updateRunningEntry).mockRejectedValueOnce(new CoreError('the entry is not running'));
     expect(await service.flUpdateRunningEntry(42, new Date(0), 1)).toBe('failed');
@@ -344,6 +346,7 @@ describe('the running entry changed from the report', () => {
     expect(seen).toEqual([]);
     expect(logged.lines).toEqual([
       'Cannot update running entry 42: The start lies in the future.',
+      'Cannot update running entry 42: The core has no extension.',
       'Error updating running entry 42: CoreError(the entry is not running)',
     ]);
   });

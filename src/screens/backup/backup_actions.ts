@@ -21,6 +21,7 @@ import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
 import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
+import { showSnackBar } from '../report/snack_bar.ts';
 import { refusalText, summaryText, TIMER_RUNNING_TEXT, UNAVAILABLE_TEXT } from './backup_texts.ts';
 import { showRestoreProgress } from './restore_progress.ts';
 import { noteStoreRestored } from './store_generation.ts';
@@ -50,6 +51,7 @@ export async function createBackupFile(): Promise<void> {
   const outcome = await deliverFile(file);
   log(`Backup ${file.name} (${bytes.length} bytes): ${outcome}`);
   if (outcome === 'cancelled') return;
+  void showSnackBar('Sicherung erstellt');
   try {
     await noteBackupSaved(time);
   } catch (error) {

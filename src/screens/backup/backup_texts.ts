@@ -48,7 +48,7 @@ export function refusalText(reason: string, message = ''): string {
     case ExtensionRefusalReason.damaged:
       return `Die Sicherung ist beschädigt und kann nicht wiederhergestellt werden. ${NOTHING_CHANGED}`;
     case ExtensionRefusalReason.newer:
-      return `Die Sicherung stammt aus einer neueren Version von Quillon. Bitte aktualisieren Sie Quillon zuerst. ${NOTHING_CHANGED}`;
+      return `Die Sicherung stammt aus einer neueren Version von Quillon. Bitte aktualisiere Quillon zuerst. ${NOTHING_CHANGED}`;
     case ExtensionRefusalReason.invalid:
       // The core names the first value that breaks a rule, in German, e.g. "Eintrag 7: Ende vor Beginn".
       return `Die Sicherung enthält ungültige Daten: ${message}. ${NOTHING_CHANGED}`;
@@ -69,7 +69,7 @@ export const UNAVAILABLE_TEXT =
 
 export const TIMER_RUNNING_TEXT =
   'Während eine Zeiterfassung läuft, kann keine Sicherung wiederhergestellt werden: Sie würde sonst verloren gehen. ' +
-  'Bitte stoppen Sie die Zeiterfassung zuerst.';
+  'Bitte stoppe die Zeiterfassung zuerst.';
 
 function day(unixSeconds: number): string {
   return withEra(unixSecondsToDateTime(unixSeconds), 'dd.MM.yyyy');

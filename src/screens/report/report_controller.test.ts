@@ -126,3 +126,61 @@ describe('ReportController', () => {
     expect(shown?.totalDurationSeconds).toBe(180);
   });
 });
+
+describe('the report controller’s writes', () => {
+  function writingController() {
+    const service = {
+      ...noWrites(),
+      flGetReport: vi.fn<ReportService['flGetReport']>(async () => report(1)),
+      flUpdateRunningEntry: vi.fn<ReportService['flUpdateRunningEntry']>(),
+      flDeleteTimeEntry: vi.fn<ReportService['flDeleteTimeEntry']>(async () => true),
+      flAddTimeEntry: vi.fn<ReportService['flAddTimeEntry']>(async () => ({ added: true, id: 9 }) as const),
+    };
+    const dialog = vi.fn();
+    const snackBar = vi.fn<(message: string, action?: { text: string; handler: () => void }) => void>();
+    const controller = new ReportController(service, dialog, snackBar);
+    controller.attach();
+    return { controller, service, dialog, snackBar };
+  }
+  const running = new TimeEntry({ id: 5, tagId: 2, tagName: 'Sport', startTime: 1_000 });
+
+  it.each([
+    ['saved', undefined, 2],
+    ['future', 'Der Start darf nicht in der Zukunft liegen.', 1],
+    ['unavailable', expect.stringContaining('Einen laufenden Eintrag kannst du hier nicht bearbeiten'), 1],
+    ['failed', 'Fehler beim Aktualisieren des TimeEntry.', 1],
+  ] as const)('a running entry saved without an end: %s', async (outcome, message, requests) => {
+    const { controller, service, dialog } = writingController();
+    service.flUpdateRunningEntry.mockResolvedValueOnce(outcome);
+    await controller.saveEntry(running, new Date(900_000), undefined, 3, 0);
+    expect(service.flUpdateRunningEntry).toHaveBeenCalledWith(5, new Date(900_000), 3);
+    expect(service.flUpdateTimeEntry).not.toHaveBeenCalled();
+    expect(dialog.mock.calls).toEqual(message === undefined ? [] : [['Error', message]]);
+    expect(service.flGetReport).toHaveBeenCalledTimes(requests);
+  });
+
+  it('a deletion offers "Rückgängig", which books the entry again with its times and tag', async () => {
+    const { controller, service, snackBar } = writingController();
+    await Promise.resolve();
+    const finished = new TimeEntry({
+      id: 1,
+      tagId: 4,
+      tagName: 'Arbeit',
+      startTime: 1_700_000_007,
+      endTime: 1_700_004_200,
+      durationSeconds: 4_193,
+    });
+    await controller.deleteEntry(finished, 0);
+    expect(snackBar).toHaveBeenCalledTimes(1);
+    const [message, action] = snackBar.mock.calls[0] ?? [];
+    expect([message, action?.text]).toEqual(['Eintrag gelöscht', 'Rückgängig']);
+    action?.handler();
+    expect(service.flAddTimeEntry).toHaveBeenCalledWith(4, new Date(1_700_000_007_000), new Date(1_700_004_200_000));
+    // The addition requests a new report; the next deletion finds it on screen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    // A running entry cannot come back as running: the note alone.
+    await controller.deleteEntry(running, 0);
+    expect(snackBar.mock.calls[1]).toEqual(['Eintrag gelöscht']);
+  });
+});
