@@ -450,5 +450,6 @@ test('a double tap on the confirmation’s "Löschen" deletes once and shows no 
   await pickPeriod(page, 'DAY');
   await expect(total(page)).toHaveText('Gesamtdauer: 00:30:00');
   expect(attempts).toHaveLength(1);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // No error snack bar: a second deletion would have failed ("Eintrag gelöscht" is the one deletion's).
+  await expect(page.locator('ion-toast', { hasText: 'Fehler' })).toHaveCount(0);
 });

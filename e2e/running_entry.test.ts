@@ -378,3 +378,24 @@ test.describe('the nights the clocks change (Europe/Berlin)', () => {
     await expect(rowLines(row)).toHaveText(['Ohne Tag', 'Start: 03:30', 'Ende: 03:45', 'Dauer: 00:15:00']);
   });
 });
+
+test('a backup and a CSV export each say that the file was made', async ({ page }) => {
+  await startApp(page, at(WEDNESDAY, '07:00:00'));
+  await track(page, 'Ohne Tag', at(WEDNESDAY, '08:00:00'), at(WEDNESDAY, '09:00:00'));
+  await page.locator('ion-tab:not(.tab-hidden) ion-header ion-button.backup-menu').click();
+  const backupSheet = page.locator('ion-action-sheet.backup-sheet').last();
+  await Promise.all([
+    page.waitForEvent('download'),
+    backupSheet.locator('button.action-sheet-button', { hasText: 'Sicherung erstellen' }).click(),
+  ]);
+  await expect(page.locator('ion-toast', { hasText: 'Sicherung erstellt' }).locator('.toast-message')).toHaveText(
+    'Sicherung erstellt',
+  );
+
+  await openTab(page, 'Reports');
+  await expect(entryRows(page)).toHaveCount(1);
+  await Promise.all([page.waitForEvent('download'), reportScreen(page).locator('ion-button.report-export').click()]);
+  await expect(page.locator('ion-toast', { hasText: 'CSV exportiert' }).locator('.toast-message')).toHaveText(
+    'CSV exportiert',
+  );
+});
