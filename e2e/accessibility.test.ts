@@ -13,6 +13,15 @@ import {
   trackingScreen,
 } from './app.ts';
 import { expectAccessible, finiteAnimationsEnded } from './axe.ts';
+import {
+  expectTargets,
+  expectTidyText,
+  luminance,
+  parseColour,
+  pixel,
+  setTextScale,
+  textBoxes,
+} from './layout_checks.ts';
 
 // Quillon for every hand and every phone: axe over each screen and overlay in both looks (the two projects) and
 // both colour schemes, the keyboard alone, a large system font, a phone turned sideways, and less motion.
@@ -95,85 +104,6 @@ test('after a start and after a stop the focus is back on the tracking button', 
   await expect.poll(() => focused(page)).toBe('ion-button.tracking-button Tracking Starten');
 });
 
-/** The phone's text size: the browser's default font size, which every rem follows. */
-async function setTextScale(page: Page, percent: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
-  return cdp;
-}
-
-interface TextBox {
-  readonly text: string;
-  readonly fontSize: number;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  /** Wider or taller than its box allows: the text spills. */
-  readonly spills: boolean;
-}
-
-/** Every visible piece of text inside `scope` (light and shadow DOM), with the box its text takes. */
-function textBoxes(scope: Locator): Promise<TextBox[]> {
-  return scope.evaluate((root) => {
-    const boxes: TextBox[] = [];
-    const visit = (node: Node): void => {
-      if (node instanceof Element) {
-        const style = getComputedStyle(node);
-        if (style.display === 'none' || style.visibility === 'hidden') return;
-        if (node.shadowRoot) for (const child of node.shadowRoot.childNodes) visit(child);
-      }
-      if (node instanceof HTMLSlotElement) return;
-      for (const child of node.childNodes) {
-        if (child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== '') {
-          const element = child.parentElement as Element;
-          const range = document.createRange();
-          range.selectNodeContents(child);
-          const rect = range.getBoundingClientRect();
-          if (rect.width === 0 || rect.height === 0) continue;
-          const clip = element.getBoundingClientRect();
-          boxes.push({
-            text: (child.textContent ?? '').trim(),
-            fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
-            x: rect.x,
-            y: rect.y,
-            width: rect.width,
-            height: rect.height,
-            spills: rect.right > clip.right + 1 || rect.left < clip.left - 1 || rect.bottom > clip.bottom + 1,
-          });
-        } else {
-          visit(child);
-        }
-      }
-    };
-    visit(root);
-    return boxes;
-  }) as Promise<TextBox[]>;
-}
-
-function overlaps(a: TextBox, b: TextBox): boolean {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 1 && height > 1;
-}
-
-/** No text on top of another, none spilling out of its box, and every box inside the viewport's width. */
-async function expectTidyText(page: Page, scope: Locator, what: string): Promise<TextBox[]> {
-  const boxes = await textBoxes(scope);
-  expect(boxes.length, what).toBeGreaterThan(0);
-  const width = page.viewportSize()?.width ?? 0;
-  const clashes: string[] = [];
-  for (const [index, box] of boxes.entries()) {
-    if (box.spills) clashes.push(`"${box.text}" spills out of its box`);
-    if (box.x < -1 || box.x + box.width > width + 1) clashes.push(`"${box.text}" leaves the screen`);
-    for (const other of boxes.slice(index + 1)) {
-      if (overlaps(box, other)) clashes.push(`"${box.text}" overlaps "${other.text}"`);
-    }
-  }
-  expect(clashes, what).toEqual([]);
-  return boxes;
-}
-
 test('at 200 % text every text on the tracking screen doubles, nothing overlaps, and the timer stays largest', async ({
   page,
 }) => {
@@ -201,28 +131,6 @@ test('at 200 % text every text on the tracking screen doubles, nothing overlaps,
   await expect(trackingScreen(page).locator('.home-elapsed')).toBeInViewport();
 });
 
-/** 48 px in the Material look, 44 pt in the iOS look. */
-async function minimumTarget(page: Page): Promise<number> {
-  return (await page.locator('html.ios').count()) === 1 ? 44 : 48;
-}
-
-async function expectTargets(page: Page, targets: Locator, what: string): Promise<void> {
-  const minimum = await minimumTarget(page);
-  await expect(targets.first(), what).toBeVisible();
-  const count = await targets.count();
-  expect(count, what).toBeGreaterThan(0);
-  for (let index = 0; index < count; index++) {
-    // Layout size, not the painted box: a transform still running must not shrink it.
-    const box = await targets.nth(index).evaluate((element) => ({
-      width: (element as HTMLElement).offsetWidth,
-      height: (element as HTMLElement).offsetHeight,
-    }));
-    const label = `${what} #${index + 1}`;
-    expect(box.width, label).toBeGreaterThanOrEqual(minimum - 0.5);
-    expect(box.height, label).toBeGreaterThanOrEqual(minimum - 0.5);
-  }
-}
-
 test('tap targets on the tracking screen, its sheet and an alert are at least 48 px (Material) or 44 pt (iOS)', async ({
   page,
 }) => {
@@ -241,39 +149,6 @@ test('tap targets on the tracking screen, its sheet and an alert are at least 48
   // Written as given: "OK", never capitalised by the look.
   await expect(alert.locator('button.alert-button')).toHaveCSS('text-transform', 'none');
 });
-
-/** The colour of the screenshot's pixel at (x, y), as [r, g, b]. */
-async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = (await page.screenshot()).toString('base64');
-  const scale = await page.evaluate(() => window.devicePixelRatio);
-  return page.evaluate(
-    async ({ png, x, y }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
-      return [r, g, b] as [number, number, number];
-    },
-    { png, x: Math.round(x * scale), y: Math.round(y * scale) },
-  );
-}
-
-/** Relative luminance after WCAG. */
-function luminance([r, g, b]: readonly number[]): number {
-  const channel = (value = 0): number => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
-
-function parseColour(css: string): [number, number, number] {
-  const [r = 0, g = 0, b = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  return [r, g, b];
-}
 
 test('a dark phone gets a dark app: surfaces, bars and texts from the dark palette, as a screenshot shows', async ({
   page,

@@ -11,6 +11,7 @@ import {
 } from '@playwright/test';
 import Papa from 'papaparse';
 import { createTags, openTab, reportScreen, tagsScreen, track, trackingButton, trackingScreen } from './app.ts';
+import { backgroundOf, contrast, parseColour } from './layout_checks.ts';
 
 // Every test starts on a fresh browser context (a fresh store and no service worker), except the last one, which
 // keeps its own profile on disk. Date is pinned with page.clock.setFixedTime where times matter.
@@ -151,6 +152,13 @@ test('a new build waits for its turn, is offered, and reloads into the new core 
   await expect.poll(registration).toEqual({ controlled: true, waiting: true });
   await expect(prompt).toBeVisible();
   await expect(prompt).toContainText('Neue Version verfügbar');
+  // "Neu laden" keeps 4.5:1 on the prompt's bar in both schemes.
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const action = prompt.getByRole('button', { name: 'Neu laden' });
+    const text = parseColour(await action.evaluate((element) => getComputedStyle(element).color));
+    expect(contrast(text, parseColour(await backgroundOf(action))), scheme).toBeGreaterThanOrEqual(4.5);
+  }
   // Installed beside the running one, which is still in charge.
   expect(await inCharge()).toEqual({ build: 'older', core: 'newer older' });
 

@@ -163,6 +163,7 @@ async function showMessage(header: string, message: string): Promise<void> {
   await alert.onDidDismiss();
 }
 
+/** A yes-or-no question; its confirming action replaces data, so it is marked destructive (red in the iOS look). */
 async function ask(header: string, message: string, confirm: string): Promise<boolean> {
   const alert = await presentAlert({
     header,
@@ -170,9 +171,9 @@ async function ask(header: string, message: string, confirm: string): Promise<bo
     cssClass: 'backup-question',
     buttons: [
       { text: 'Abbrechen', role: 'cancel' },
-      { text: confirm, role: 'confirm' },
+      { text: confirm, role: 'destructive' },
     ],
   });
   const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return role === 'destructive';
 }

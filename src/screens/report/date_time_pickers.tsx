@@ -190,22 +190,22 @@ function TimePickerDialog({ initial, onDone }: PickerDialogProps<PickedTime>): R
             if (typeof event.detail.value === 'string') value.current = event.detail.value;
           }}
         />
-        <PickerActions mode="md" onCancel={cancel} onConfirm={confirm} />
+        {/* The clock is Material on both platforms; its buttons are the look's own. */}
+        <PickerActions onCancel={cancel} onConfirm={confirm} />
       </div>
     </IonModal>
   );
 }
 
+/** Named by the look, as the Material clock's dialog would otherwise lend them its own. */
 function PickerActions({
-  mode,
   onCancel,
   onConfirm,
 }: {
-  readonly mode?: 'md';
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
 }): React.ReactElement {
-  const modeProp = mode === undefined ? {} : { mode };
+  const modeProp = { mode: isIosLook() ? ('ios' as const) : ('md' as const) };
   return (
     <div className="quillon-dialog-actions">
       <IonButton fill="clear" {...modeProp} onClick={onCancel}>

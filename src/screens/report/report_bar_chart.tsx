@@ -147,11 +147,15 @@ function renderChart(
         </g>
       </svg>
       {/* The inset on the right scrolls with the plot, so the last group ends 16 px inside the box. */}
+      {/* A plot wider than its box is reached by the keyboard too, whose arrow keys scroll it. */}
       <div
         ref={scroller}
         className="report-chart-scroller"
         style={{ left, width: visibleWidth + CHART.inset }}
         onScroll={() => onTouch(undefined)}
+        {...(layout.width > visibleWidth
+          ? { tabIndex: 0, role: 'group', 'aria-label': 'Balkendiagramm, seitlich verschiebbar' }
+          : {})}
       >
         <svg
           className="report-chart-svg"

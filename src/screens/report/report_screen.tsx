@@ -91,30 +91,32 @@ export function ReportScreen(): React.ReactElement | null {
           onPick={(tag) => fromTop(() => controller.pickTag(tag))}
         />
         <div className="report-range-row">
-          <IonButton
-            className="report-step report-step-previous"
-            fill="clear"
-            aria-label="Vorheriger Zeitraum"
-            onClick={() => fromTop(() => controller.stepPeriod(-1))}
-          >
-            <Glyph slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonChip className="report-range" outline>
-            <IonLabel>{rangeLabel(controller.dateRange())}</IonLabel>
-          </IonChip>
-          <IonButton
-            className="report-step report-step-next"
-            fill="clear"
-            aria-label="Nächster Zeitraum"
-            onClick={() => fromTop(() => controller.stepPeriod(1))}
-          >
-            <Glyph slot="icon-only" icon={chevronForward} />
-          </IonButton>
+          <div className="report-range-steps">
+            <IonButton
+              className="report-step report-step-previous"
+              fill="clear"
+              aria-label="Vorheriger Zeitraum"
+              onClick={() => fromTop(() => controller.stepPeriod(-1))}
+            >
+              <Glyph slot="icon-only" icon={chevronBack} />
+            </IonButton>
+            <IonChip className="report-range" outline>
+              <IonLabel>{rangeText(rangeLabel(controller.dateRange()))}</IonLabel>
+            </IonChip>
+            <IonButton
+              className="report-step report-step-next"
+              fill="clear"
+              aria-label="Nächster Zeitraum"
+              onClick={() => fromTop(() => controller.stepPeriod(1))}
+            >
+              <Glyph slot="icon-only" icon={chevronForward} />
+            </IonButton>
+          </div>
           {state._periodOffset !== 0 && (
             <IonButton
               className="report-step-today"
               fill="outline"
-              size="small"
+              shape="round"
               onClick={() => fromTop(() => controller.showCurrentPeriod())}
             >
               Heute
@@ -162,4 +164,14 @@ export function ReportScreen(): React.ReactElement | null {
       </div>
     );
   }
+}
+
+/** The range label with each date kept whole: a narrow row breaks it only between the two dates. */
+function rangeText(label: string): React.ReactElement {
+  const [from, to] = label.split(' - ');
+  return (
+    <>
+      <span className="report-range-date">{from}</span> - <span className="report-range-date">{to}</span>
+    </>
+  );
 }

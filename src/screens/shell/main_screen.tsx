@@ -41,26 +41,29 @@ export function MainScreen(): React.ReactElement {
             <ReportScreen />
           </Suspense>
         </IonTab>
-        <IonTabBar slot="bottom">
-          <IonTabButton tab="tracking">
-            <TabIcon unselected={<FontAwesomeGlyph path={CLOCK.regular} />}>
-              <FontAwesomeGlyph path={CLOCK.solid} />
-            </TabIcon>
-            <IonLabel>Tracking</IonLabel>
-          </IonTabButton>
-          <IonTabButton tab="tags">
-            <TabIcon unselected={<Glyph md={labelOutlined} ios={pricetagOutline} />}>
-              <Glyph md={labelFilled} ios={pricetag} />
-            </TabIcon>
-            <IonLabel>Tags</IonLabel>
-          </IonTabButton>
-          <IonTabButton tab="reports">
-            <TabIcon unselected={<FontAwesomeGlyph path={CHART_BAR.regular} />}>
-              <FontAwesomeGlyph path={CHART_BAR.solid} />
-            </TabIcon>
-            <IonLabel>Reports</IonLabel>
-          </IonTabButton>
-        </IonTabBar>
+        {/* A navigation landmark around the tab bar, which Ionic makes a tab list. */}
+        <nav slot="bottom" className="main-tab-nav" aria-label="Bildschirme">
+          <IonTabBar>
+            <IonTabButton tab="tracking">
+              <TabIcon unselected={<FontAwesomeGlyph path={CLOCK.regular} />}>
+                <FontAwesomeGlyph path={CLOCK.solid} />
+              </TabIcon>
+              <IonLabel>Tracking</IonLabel>
+            </IonTabButton>
+            <IonTabButton tab="tags">
+              <TabIcon unselected={<Glyph md={labelOutlined} ios={pricetagOutline} />}>
+                <Glyph md={labelFilled} ios={pricetag} />
+              </TabIcon>
+              <IonLabel>Tags</IonLabel>
+            </IonTabButton>
+            <IonTabButton tab="reports">
+              <TabIcon unselected={<FontAwesomeGlyph path={CHART_BAR.regular} />}>
+                <FontAwesomeGlyph path={CHART_BAR.solid} />
+              </TabIcon>
+              <IonLabel>Reports</IonLabel>
+            </IonTabButton>
+          </IonTabBar>
+        </nav>
       </IonTabs>
     </DrawnTabsContext>
   );
