@@ -132,6 +132,15 @@ describe('the running-timer notification follows the service', () => {
     expect(await off.settled()).toEqual(['close', 'show Arbeit seit 09:05', 'close']);
   });
 
+  it('replaces it when the running entry changes without a load (its start or tag corrected)', async () => {
+    const { service, settled } = setUp();
+    service.loaded(entry(5, 'Arbeit'));
+    service.activeEntry = entry(5, 'Sport', '2026-03-10T08:30:00+01:00');
+    service.notifyListeners();
+    service.notifyListeners();
+    expect(await settled()).toEqual(['show Arbeit seit 09:05', 'show Sport seit 08:30']);
+  });
+
   it('offers no action where the platform shows none', async () => {
     const { service, calls, settled } = setUp({ maxActions: 0 });
     service.loaded(entry(5, 'Arbeit'));

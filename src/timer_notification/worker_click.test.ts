@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { launchRequestOf, STOP_REQUEST, type StopOutcome, TIMER_NOTIFICATION_TAG } from './protocol.ts';
+import {
+  isStopRequest,
+  launchRequestOf,
+  launchUrl,
+  STOP_REQUEST,
+  type StopOutcome,
+  TIMER_NOTIFICATION_TAG,
+} from './protocol.ts';
 import { type AppWindow, type AppWindows, handleNotificationClick, type NotificationClick } from './worker_click.ts';
 
 const SCOPE = 'https://quillon.test/app/';
@@ -133,5 +140,29 @@ describe('a tap on the running-timer notification', () => {
     await handleNotificationClick(event, other.fake, SCOPE);
     expect(open.received).toHaveLength(1);
     expect(closed()).toBe(false);
+  });
+});
+
+describe('the launch addresses and the stop request', () => {
+  it.each([
+    [launchUrl('start'), { action: 'start', entryId: undefined }],
+    [launchUrl('stop'), { action: 'stop', entryId: undefined }],
+    [launchUrl('stop', 12), { action: 'stop', entryId: 12 }],
+    ['./?action=stop&entry=1e3', { action: 'stop', entryId: undefined }],
+    ['./?action=stop&entry=99999999999999999999', { action: 'stop', entryId: undefined }],
+    ['./?action=delete', undefined],
+    ['./', undefined],
+  ])('%s asks for %j', (address, request) => {
+    expect(launchRequestOf(new URL(address, SCOPE).search)).toEqual(request);
+  });
+
+  it.each([
+    [{ type: STOP_REQUEST, entryId: 3 }, true],
+    [{ type: STOP_REQUEST, entryId: undefined }, true],
+    [{ type: STOP_REQUEST, entryId: '3' }, false],
+    [{ type: 'something-else', entryId: 3 }, false],
+    ['quillon-stop-timer', false],
+  ])('%j is a stop request: %s', (message, expected) => {
+    expect(isStopRequest(message)).toBe(expected);
   });
 });
