@@ -1,3 +1,8 @@
+/**
+ * The German texts of "Datensicherung": when the last backup was made, what a backup holds (with a running entry
+ * and the time it is ended at), and why a file cannot be restored. Pure functions of their values, so they are
+ * tested without a screen.
+ */
 import { differenceInCalendarDays, format } from 'date-fns';
 import { type BackupSummary, ExtensionRefusalReason } from '../../kestrel/extension_api.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';

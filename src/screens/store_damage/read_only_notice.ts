@@ -1,3 +1,7 @@
+/**
+ * The notice at start when the disk was too full for the store to open for writing: the core then serves a copy
+ * in memory for reading only, and the user is told once what still works.
+ */
 import { isStoreReadOnly } from '../../kestrel/extension_api.ts';
 import { log } from '../../platform/log.ts';
 import { presentAlert } from '../../ui/feedback_dialog.ts';

@@ -1,3 +1,8 @@
+/**
+ * The views of a store that failed: the damage screen of a start that found the pool's files damaged, and the
+ * panel every failed start's view shares (what was found, the rescue's offers, the developer's details). Nothing
+ * here changes the store; only the offers act, each on the user's tap.
+ */
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type React from 'react';
 import { getStoreDamage, type PoolFinding, PoolProblem } from '../../kestrel/extension_api.ts';
