@@ -1,6 +1,13 @@
 import { type AlertButton, type AlertOptions, alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback } from 'react';
+
+/**
+ * The alert element's code, loaded with the first alert: no first screen shows one, and it is one of Ionic's
+ * largest, so it stays out of the files the first paint waits for.
+ */
+function defineAlert(): Promise<void> {
+  return import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement());
+}
 
 /**
  * Shows a platform-adaptive alert (Material on Android, iOS style on iOS) and resolves once it is on screen.
@@ -9,7 +16,7 @@ import { useCallback } from 'react';
  * present while the first is open or still closing, which would lose a result or ignore a quick tap.
  */
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  defineAlert();
+  await defineAlert();
   const actOnce = onceActions(options.buttons);
   const alert = await alertController.create({ ...options, buttons: actOnce.buttons });
   alert.addEventListener('ionAlertWillDismiss', actOnce.closing);

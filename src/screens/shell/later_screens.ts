@@ -34,11 +34,16 @@ function firstScreenShown(): Promise<void> {
       if (shown) return;
       shown = true;
       observer?.disconnect();
-      document.removeEventListener('ionTabsWillChange', show, { capture: true });
+      document.removeEventListener('ionTabsWillChange', onPick, { capture: true });
       resolve();
     };
+    // Ionic announces the first selection, "Tracking", too: only a pick of one of these screens' tabs hurries them.
+    const onPick = (event: Event): void => {
+      const tab = (event as CustomEvent<{ tab?: unknown }>).detail?.tab;
+      if (tab === 'tags' || tab === 'reports') show();
+    };
     // Ionic's event does not bubble: the document hears it on its way down.
-    document.addEventListener('ionTabsWillChange', show, { capture: true });
+    document.addEventListener('ionTabsWillChange', onPick, { capture: true });
     if (globalThis.PerformanceObserver?.supportedEntryTypes.includes('largest-contentful-paint')) {
       observer = new PerformanceObserver(show);
       observer.observe({ type: 'largest-contentful-paint' });

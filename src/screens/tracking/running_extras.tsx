@@ -1,12 +1,11 @@
 import { IonButton } from '@ionic/react';
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
 import { now, whenIdle } from '../../platform/clock.ts';
 import type { TimeTrackingService } from '../../time_tracking_service.ts';
-import { formatDuration, unixSecondsToDateTime } from '../../time_values.ts';
+import { formatDuration } from '../../time_values.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
-import { useDateTimePicking } from '../report/date_time_pickers.tsx';
 import { LONG_RUNNING_MICROS, overviewRange, runningTotals } from './running_overview.ts';
 
 /**
@@ -72,40 +71,26 @@ export function RecentTagButtons({
   );
 }
 
-/**
- * After 12 hours: the hint that the timer may have been forgotten, and "Ende festlegen", a date and a time (from
- * now) at which the entry ends. A time before its start or after now is refused with `onRefused`.
- */
-export function ForgottenTimer({
-  entry,
-  elapsed,
-  onEnd,
-  onRefused,
-}: {
+/** The forgotten timer's props: the running entry, its elapsed time, and what ends it or says why not. */
+export interface ForgottenTimerProps {
   readonly entry: TimeEntry;
   readonly elapsed: number;
   readonly onEnd: (end: Date) => void;
   readonly onRefused: (message: string) => void;
-}): React.ReactElement | null {
-  const { changeValue, pickers } = useDateTimePicking();
-  if (elapsed <= LONG_RUNNING_MICROS) return pickers;
-  const chooseEnd = (): void =>
-    void changeValue(now(), (end) => {
-      if (end.getTime() < unixSecondsToDateTime(entry.startTime).getTime()) {
-        onRefused('Das Ende darf nicht vor dem Start liegen.');
-      } else if (end.getTime() > now().getTime()) {
-        onRefused('Das Ende darf nicht in der Zukunft liegen.');
-      } else {
-        onEnd(end);
-      }
-    });
+}
+
+/**
+ * Its code comes with its date and time pickers, whose date-time element is among Ionic's largest: loaded once an
+ * entry has run for 12 hours, not with the first screen (forgotten_timer.tsx).
+ */
+const LongRunning = lazy(() => import('./forgotten_timer.tsx').then((m) => ({ default: m.ForgottenTimer })));
+
+/** After 12 hours: the hint that the timer may have been forgotten, with "Ende festlegen" (forgotten_timer.tsx). */
+export function ForgottenTimer(props: ForgottenTimerProps): React.ReactElement | null {
+  if (props.elapsed <= LONG_RUNNING_MICROS) return null;
   return (
-    <div className="home-forgotten">
-      <p className="home-long-running">Läuft seit über 12 Stunden</p>
-      <IonButton className="home-set-end" fill="outline" onClick={chooseEnd}>
-        Ende festlegen
-      </IonButton>
-      {pickers}
-    </div>
+    <Suspense>
+      <LongRunning {...props} />
+    </Suspense>
   );
 }
