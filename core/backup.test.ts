@@ -501,3 +501,30 @@ describe('writes across a restore', () => {
     expect(await target.call('createTag', 'Neu')).toBe(1);
   });
 });
+
+describe('a large backup file', () => {
+  it('is read in chunks: every row arrives, and a fault in a later chunk is found', async () => {
+    const source = await openEngine();
+    await fill(source);
+    source.db().exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45000)
+        INSERT INTO time_entry (tag_id, start_time, end_time) SELECT 1, i * 10, i * 10 + 5 FROM n`);
+    const file = await backupOf(source);
+    const target = await openEngine();
+    expect(await target.ext('restoreBackup', file)).toMatchObject({ status: 0, value: { entryCount: 45_003 } });
+    expect(everything(target.db())).toEqual(everything(source.db()));
+
+    const twice = await edited(file, `${loose('time_entry')} UPDATE time_entry SET id = 7 WHERE id = 45003`);
+    expect(await target.ext('inspectBackup', twice)).toMatchObject({
+      reason: 'invalid',
+      text: 'Eintrag 7: Nummer kommt mehrfach vor',
+    });
+    const late = await edited(
+      file,
+      `${loose('time_entry')} UPDATE time_entry SET end_time = start_time - 1 WHERE id = 44000`,
+    );
+    expect(await target.ext('inspectBackup', late)).toMatchObject({
+      reason: 'invalid',
+      text: 'Eintrag 44000: Ende vor Beginn',
+    });
+  });
+});

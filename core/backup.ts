@@ -151,9 +151,15 @@ function freshStore(sqlite3: Sqlite3Static, rows: BackupRows): Database {
   }
 }
 
+/** Rows written per statement, so that no one JSON text grows with the file. */
+const INSERT_CHUNK = 20_000;
+
 function insertAll(db: Database, into: string, columns: number, rows: readonly (readonly unknown[])[]): void {
   const values = Array.from({ length: columns }, (_, i) => `value ->> ${i}`).join(', ');
-  db.exec({ sql: `INSERT INTO ${into} SELECT ${values} FROM json_each(?)`, bind: [JSON.stringify(rows)] });
+  const sql = `INSERT INTO ${into} SELECT ${values} FROM json_each(?)`;
+  for (let at = 0; at < rows.length; at += INSERT_CHUNK) {
+    db.exec({ sql, bind: [JSON.stringify(rows.slice(at, at + INSERT_CHUNK))] });
+  }
 }
 
 /** Notes in a checked copy when a backup last reached the user. */

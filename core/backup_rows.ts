@@ -92,26 +92,56 @@ interface Cell {
   readonly type: string;
 }
 
+/** Rows read per call: the JSON text of one chunk stays small, however large the file. */
+const CHUNK_ROWS = 20_000;
+
 /**
- * Each row of `table`, one cell per read column. The table is read whole, past its indexes (NOT INDEXED): none of
- * the file's indexes decides what is seen. The rows cross as one JSON text, as a call into SQLite per value would
- * cost several times the reading itself; an integer beyond the safe ones travels as its text, so that it is quoted
- * exactly, and a blob's bytes stay behind (no rule takes one).
+ * Each row of `table`, one cell per read column, in the table's own order. The table is read past its indexes
+ * (NOT INDEXED): none of the file's indexes decides what is seen. Rows cross in chunks of one JSON text each, as a
+ * call into SQLite per value would cost several times the reading itself; an integer beyond the safe ones travels
+ * as its text, so that it is quoted exactly, and a blob's bytes stay behind (no rule takes one).
  */
 function* rowsOf(db: Database, table: TableName): Generator<Cell[]> {
   const columns = TABLES[table];
   const max = Number.MAX_SAFE_INTEGER;
-  const select = columns
+  const cells = columns
     .map(
       (c) => `CASE typeof("${c}") WHEN 'blob' THEN NULL
         WHEN 'integer' THEN iif("${c}" BETWEEN -${max} AND ${max}, "${c}", CAST("${c}" AS TEXT)) ELSE "${c}" END,
         typeof("${c}")`,
     )
     .join(', ');
-  const json = db.selectValue(`SELECT json_group_array(json_array(${select})) FROM main."${table}" NOT INDEXED`);
-  for (const row of JSON.parse(String(json)) as unknown[][]) {
-    yield columns.map((_, i) => ({ value: row[2 * i], type: String(row[2 * i + 1]) }));
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  if (!hasRowid(db, table)) {
+    const json = db.selectValue(`SELECT json_group_array(json_array(${cells})) FROM main."${table}" NOT INDEXED`);
+    yield* cellsOf(columns.length, json);
+    return;
   }
+  // By rowid, from just past the last one read (kept as text: a rowid may lie beyond the safe integers).
+  let after: string | undefined;
+  for (;;) {
+    const where = after === undefined ? '' : 'WHERE rowid > CAST(? AS INTEGER)';
+    const [json, count, last] =
+      db.selectArray(
+        `WITH chunk AS (SELECT rowid AS quillon_rowid, ${names} FROM main."${table}" NOT INDEXED ${where}
+           ORDER BY rowid LIMIT ${CHUNK_ROWS})
+         SELECT json_group_array(json_array(${cells})), count(*), CAST(max(quillon_rowid) AS TEXT) FROM chunk`,
+        after === undefined ? undefined : [after],
+      ) ?? [];
+    yield* cellsOf(columns.length, json);
+    if (Number(count) < CHUNK_ROWS) return;
+    after = String(last);
+  }
+}
+
+function* cellsOf(columns: number, json: unknown): Generator<Cell[]> {
+  for (const row of JSON.parse(String(json)) as unknown[][]) {
+    yield Array.from({ length: columns }, (_, i) => ({ value: row[2 * i], type: String(row[2 * i + 1]) }));
+  }
+}
+
+function hasRowid(db: Database, table: TableName): boolean {
+  return Number(db.selectValue("SELECT wr FROM pragma_table_list WHERE schema = 'main' AND name = ?", [table])) !== 1;
 }
 
 /** The value as SQL would write it (cut short), for a message. */
