@@ -24,10 +24,15 @@ export function useRecentEntries(service: TimeTrackingService): readonly TimeEnt
         if (request === latest && isMounted() && report !== undefined) setEntries(report.entries);
       });
     };
-    // The first paint does not wait for it: the figures come a moment after the screen.
-    whenIdle(read);
-    service.entriesChanged.addListener(read);
-    return () => service.entriesChanged.removeListener(read);
+    // Neither the first paint nor the report's own refresh after a change waits for it: the figures are read in an
+    // idle moment after them.
+    const readWhenIdle = (): void => whenIdle(read);
+    readWhenIdle();
+    service.entriesChanged.addListener(readWhenIdle);
+    return () => {
+      latest++;
+      service.entriesChanged.removeListener(readWhenIdle);
+    };
   }, [service, isMounted]);
   return entries;
 }
