@@ -216,17 +216,13 @@ test('the page names every file of the first paint for fetching at once; the tag
   page,
 }) => {
   const laterScreens = /\/assets\/later_screens_module-[^/]+\.js$/;
-  let buttonShownAtLaterRequest: boolean | undefined;
-  page.on('request', (request) => {
-    if (!laterScreens.test(new URL(request.url()).pathname) || buttonShownAtLaterRequest !== undefined) return;
-    buttonShownAtLaterRequest = false;
-    void page
-      .locator('ion-button.tracking-button')
-      .count()
-      .then(
-        (count) => (buttonShownAtLaterRequest = count > 0),
-        () => undefined,
-      );
+  // When the first screen's content reached the screen (the largest contentful paint), as the page sees it.
+  await page.addInitScript(() => {
+    const paints: number[] = [];
+    (globalThis as unknown as { quillonPaints: number[] }).quillonPaints = paints;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) paints.push(entry.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   const response = await page.goto('/');
   const html = (await response?.text()) ?? '';
@@ -249,7 +245,17 @@ test('the page names every file of the first paint for fetching at once; the tag
 
   await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
   await expect(tagsScreen(page).locator('ion-input.tags-entry-field')).toHaveCount(1);
-  await expect.poll(() => buttonShownAtLaterRequest).toBe(true);
+  const { firstPaint, laterRequested } = await page.evaluate((source) => {
+    const later = performance
+      .getEntriesByType('resource')
+      .find((entry) => new RegExp(source).test(new URL(entry.name).pathname));
+    return {
+      firstPaint: (globalThis as unknown as { quillonPaints: number[] }).quillonPaints[0],
+      laterRequested: later?.startTime,
+    };
+  }, laterScreens.source);
+  expect(firstPaint).toBeDefined();
+  expect(laterRequested).toBeGreaterThanOrEqual(firstPaint ?? Number.POSITIVE_INFINITY);
 });
 
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {
