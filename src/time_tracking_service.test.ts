@@ -499,6 +499,18 @@ describe('a full disk and a clock set back', () => {
     expect(service.writeFailure).toBe('storage-full');
   });
 
+  it('an added entry refused so names the removed data, not a full disk', async () => {
+    const { service } = await readyService();
+    vi.mocked(addTimeEntry).mockRejectedValueOnce(
+      new ExtensionRefusal('storage-full', 'storage is full: (SQLITE_IOERR)'),
+    );
+    vi.mocked(documentsDirectoryRemoved).mockResolvedValueOnce(true);
+    expect(await service.flAddTimeEntry(undefined, new Date(0), new Date(1000))).toEqual({
+      added: false,
+      failure: 'data-removed',
+    });
+  });
+
   it('any other failure is not taken for a full disk', async () => {
     const { service } = await readyService();
     mocked.createTag.mockRejectedValueOnce(new CoreError('tag name already exists'));

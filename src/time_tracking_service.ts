@@ -190,7 +190,10 @@ export class TimeTrackingService extends ChangeNotifier {
       { done: (id) => `Time entry added with ID: ${id}`, failed: 'adding time entry' },
     );
     if (added.ok) this.entriesChanged.notifyListeners();
-    return added.ok ? { added: true, id: added.value } : { added: false, failure: addFailureOf(added.error) };
+    if (added.ok) return { added: true, id: added.value };
+    // The store's directory gone reads as a full disk to SQLite; the service has told the two apart.
+    const failure = this.#writeFailure === 'data-removed' ? 'data-removed' : addFailureOf(added.error);
+    return { added: false, failure };
   }
 
   /** Deletes an entry. The running entry, deleted so, is read again (see `#afterEntryChange`). */
@@ -358,6 +361,7 @@ async function writeFailureOf(error: unknown): Promise<WriteFailure | undefined>
 
 /** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
 export type AddTimeEntryFailure =
+  | 'data-removed'
   | typeof ExtensionRefusalReason.endNotAfterStart
   | typeof ExtensionRefusalReason.tagNotFound
   | typeof ExtensionRefusalReason.timeOutOfRange

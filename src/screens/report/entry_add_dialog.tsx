@@ -10,7 +10,7 @@ import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { Glyph } from '../../ui/glyph.tsx';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
-import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
+import { DATA_REMOVED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
 import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
@@ -27,6 +27,7 @@ const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
   [ExtensionRefusalReason.tagNotFound]: 'Diesen Tag gibt es nicht mehr. Wähle bitte einen anderen.',
   [ExtensionRefusalReason.timeOutOfRange]: 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
   [ExtensionRefusalReason.storageFull]: STORAGE_FULL_MESSAGE,
+  'data-removed': DATA_REMOVED_MESSAGE,
   failed: 'Der Eintrag konnte nicht hinzugefügt werden.',
 };
 
