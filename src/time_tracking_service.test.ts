@@ -185,6 +185,14 @@ describe('start and stop', () => {
     expect(logged.lines).toEqual(['Tracking started with new ID: 43', 'error loading initial data: CoreError(locked)']);
   });
 
+  it('returns true when the core ended the entry, whatever the reload after the stop does', async () => {
+    const { service, seen } = await readyService(running);
+    mocked.getLastUnfinishedTracking.mockRejectedValueOnce(new CoreError('locked'));
+    expect(await service.flStopTracking()).toBe(true);
+    expect(seen).toEqual(['Loading', 'LoadFailed']);
+    expect(logged.lines).toEqual(['Tracking stopped for ID: 42', 'error loading initial data: CoreError(locked)']);
+  });
+
   it('refuses a start while an entry runs and a stop while none does, without core call or clock', async () => {
     const active = await readyService(running);
     expect(await active.service.flStartTracking(1)).toBe(false);
@@ -520,20 +528,23 @@ describe('a full disk and a clock set back', () => {
     expect(service.storageFull).toBe(false);
   });
 
-  it('a stop before the start still ends the entry, logs it, and tells the next screen once', async () => {
-    const { service } = await readyService(new TimeEntry({ id: 42, startTime: NOW_SECONDS + 3600 }));
-    await expect(service.flStopTracking()).resolves.toBe(true);
-    expect(mocked.stopTracking).toHaveBeenCalledWith(42, NOW_SECONDS);
-    expect(logged.lines).toContain('Tracking 42 ended at its start: the clock is before the start time.');
-    expect(service.takeStoppedAtStart()).toBe(true);
-    expect(service.takeStoppedAtStart()).toBe(false);
-  });
-
-  it('an ordinary stop has nothing to tell', async () => {
-    const { service } = await readyService(running);
-    await service.flStopTracking();
-    expect(service.takeStoppedAtStart()).toBe(false);
-  });
+  // The clock reads NOW_SECONDS and 999 ms: a start in that same second is not after the stop.
+  it.each([
+    ['an hour after the clock', NOW_SECONDS + 3600, true],
+    ['a second after the clock', NOW_SECONDS + 1, true],
+    ['in the clock’s own second', NOW_SECONDS, false],
+    ['a minute before the clock', NOW_SECONDS - 60, false],
+  ])(
+    'a stop of an entry started %s ends it, logs the one stop line, and tells the next screen: %s',
+    async (_, startTime, told) => {
+      const { service } = await readyService(new TimeEntry({ id: 42, startTime }));
+      await expect(service.flStopTracking()).resolves.toBe(true);
+      expect(mocked.stopTracking).toHaveBeenCalledWith(42, NOW_SECONDS);
+      expect(logged.lines).toEqual(['Tracking stopped for ID: 42']);
+      expect(service.takeStoppedAtStart()).toBe(told);
+      expect(service.takeStoppedAtStart()).toBe(false);
+    },
+  );
 });
 
 describe('flAddTimeEntry', () => {

@@ -130,10 +130,8 @@ export class TimeTrackingService extends ChangeNotifier {
       { done: () => `Tracking stopped for ID: ${entry.id}`, failed: 'stopping tracking' },
     );
     if (!stopped.ok) return false;
-    if (endTime < entry.startTime) {
-      this.#stoppedAtStart = true;
-      log(`Tracking ${entry.id} ended at its start: the clock is before the start time.`);
-    }
+    // The core has ended the entry at its start; the next tracking screen tells the user why it lasted nothing.
+    if (endTime < entry.startTime) this.#stoppedAtStart = true;
     await this._loadInitialData();
     return true;
   }
