@@ -70,6 +70,14 @@ describe('aggregateDataForBarChart', () => {
     expect([...(totals.values().next().value?.keys() ?? [])]).toEqual(['Work']);
   });
 
+  it('puts an entry starting at exactly local midnight into its own day’s bar', () => {
+    const entries = [entry('2024-05-06T23:00:00+02:00', 600, 'Work'), entry('2024-05-07T00:00:00+02:00', 300, 'Work')];
+    expect(totalsAsObject(entries)).toEqual({
+      '2024-05-06': { Work: 600 * 1_000_000 },
+      '2024-05-07': { Work: 300 * 1_000_000 },
+    });
+  });
+
   it('finds the local day of each entry around both daylight-saving changes', () => {
     const entries = [
       // The 23-hour day: 00:30 next morning is 24.5 hours after its midnight, yet on the next day.

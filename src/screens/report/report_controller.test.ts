@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportData, Tag, TimeEntry } from '../../kestrel/contract/records.ts';
 import { captureLog, type LogCapture } from '../../platform/log.ts';
 import { NoReportError, ReportController, type ReportService } from './report_controller.ts';
@@ -38,12 +38,17 @@ function controllerWithPendingReplies() {
   return { controller, flGetReport, notified, answer };
 }
 
-let logged: LogCapture | undefined;
-afterEach(() => logged?.stop());
+// Every request writes its log line: captured, so that a passing run prints nothing.
+let logged: LogCapture;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+const requestLine = /^Generating report for TagID: null, Start: \d{4}-\d\d-\d\d 00:00:00\.000, End: /;
 
 describe('ReportController', () => {
   it('requests at once with a new pick and shows only the reply to the latest request', async () => {
-    logged = captureLog();
     const { controller, flGetReport, answer } = controllerWithPendingReplies();
     controller.attach();
     const work = new Tag({ id: 4, name: 'Arbeit' });
@@ -71,6 +76,7 @@ describe('ReportController', () => {
     await answer(0, report(1));
     expect(notified).not.toHaveBeenCalled();
     expect(controller.getState()).toMatchObject({ _reportData: undefined, _isLoading: true });
+    expect(logged.lines).toEqual([expect.stringMatching(requestLine)]);
   });
 
   it('steps the period back and on, keeps the step on a tag pick and drops it on a period pick', () => {
@@ -108,6 +114,10 @@ describe('ReportController', () => {
         week(4, '2026-04-06T00:00+02:00', '2026-04-13T00:00+02:00'),
       ]);
       expect(controller.getState()._periodOffset).toBe(0);
+      expect(logged.lines).toHaveLength(flGetReport.mock.calls.length);
+      expect(logged.lines.at(-1)).toBe(
+        'Generating report for TagID: 4, Start: 2026-04-06 00:00:00.000, End: 2026-04-13 00:00:00.000',
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -124,6 +134,7 @@ describe('ReportController', () => {
     const shown = controller.getState()._reportData;
     expect(shown?.entries.map((kept) => kept.id)).toEqual([1, 3]);
     expect(shown?.totalDurationSeconds).toBe(180);
+    expect(logged.lines).toEqual([expect.stringMatching(requestLine)]);
   });
 });
 

@@ -43,6 +43,23 @@ describe('withDayHeadings', () => {
     ]);
   });
 
+  it('files an entry starting at exactly local midnight under its own day, not the one before', () => {
+    const late = entry('2026-12-14T23:00:00+01:00', 3600);
+    const midnight = entry('2026-12-15T00:00:00+01:00', 60);
+    const afterChange = entry('2026-03-29T23:00:00+02:00', 60);
+    const nextMidnight = entry('2026-03-30T00:00:00+02:00', 60);
+    expect(shown([late, midnight, afterChange, nextMidnight])).toEqual([
+      'Montag, 14. Dezember',
+      `#${late.id}`,
+      'Dienstag, 15. Dezember',
+      `#${midnight.id}`,
+      'Sonntag, 29. März',
+      `#${afterChange.id}`,
+      'Montag, 30. März',
+      `#${nextMidnight.id}`,
+    ]);
+  });
+
   it('takes the local day, not the UTC one, on both sides of the clock changes', () => {
     // 00:30 local is still the day before in UTC; 23:30 on the last October Sunday is the next day in UTC.
     const afterMidnight = entry('2026-03-30T00:30:00+02:00', 60);

@@ -50,6 +50,15 @@ describe('steppedDateRange', () => {
       label: '19.10.2026 - 25.10.2026',
     },
     {
+      what: 'a week forward from just after Monday midnight, across the change to winter time',
+      now: '2026-10-19T00:30:00+02:00',
+      period: 'week',
+      offset: 1,
+      start: '2026-10-26T00:00:00+01:00',
+      end: '2026-11-02T00:00:00+01:00',
+      label: '26.10.2026 - 01.11.2026',
+    },
+    {
       what: 'the day before, when the clocks went forward',
       now: '2026-03-30T00:30:00+02:00',
       period: 'day',
