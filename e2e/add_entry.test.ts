@@ -10,6 +10,7 @@ import {
   startTracking,
   trackingButton,
   trackingScreen,
+  watchConsole,
 } from './app.ts';
 import { pickDay, pickTime } from './pickers.ts';
 
@@ -51,11 +52,7 @@ async function setTime(page: Page, kind: 'start' | 'end', day: number, hour: str
 
 /** The developer log lines of the core's additions. */
 function watchAdditions(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (/adding time entry|time entry added/i.test(message.text())) lines.push(message.text());
-  });
-  return lines;
+  return watchConsole(page, (line) => /adding time entry|time entry added/i.test(line)).log;
 }
 
 test.beforeEach(async ({ page }) => {

@@ -83,14 +83,29 @@ export function at(day: string, time: string): Date {
   return new Date(`${day}T${time}+02:00`);
 }
 
+/** What one page writes to its console, as it is written. */
+export interface ConsoleLines {
+  /** The developer log (console.log), only the lines `keep` accepts where it is given. */
+  readonly log: string[];
+  /** Console errors and uncaught exceptions. */
+  readonly errors: string[];
+}
+
+/** Starts recording the console of `page`; the arrays grow as the page writes. */
+export function watchConsole(page: Page, keep: (line: string) => boolean = () => true): ConsoleLines {
+  const log: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+    else if (message.type() === 'log' && keep(message.text())) log.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { log, errors };
+}
+
 /** The report request lines of the developer log, as they are written. */
 export function watchReportRequests(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('Generating report for TagID: ')) lines.push(text);
-  });
-  return lines;
+  return watchConsole(page, (line) => line.startsWith('Generating report for TagID: ')).log;
 }
 
 /** How far a swipe row's action pane is open, in px. */

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createTag, openTab, reportScreen, startApp, track, trackingButton } from './app.ts';
+import { createTag, openTab, reportScreen, startApp, track, trackingButton, watchConsole } from './app.ts';
 
 // The service worker would answer the core library from its cache, past page.route.
 test.use({ serviceWorkers: 'block' });
@@ -25,10 +25,7 @@ test('a core with only the six specified entry points starts the app and runs it
       body: `export { ${SIX_ENTRY_POINTS.join(', ')} } from './libkestrel_lib_quillon.js?whole';\n`,
     });
   });
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const { errors } = watchConsole(page);
 
   await startApp(page, new Date(2026, 9, 19, 9, 0));
   await createTag(page, 'Büro');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { createTag, keepWorkers, openTab, tab, trackingButton } from './app.ts';
+import { createTag, keepWorkers, openTab, tab, trackingButton, watchConsole } from './app.ts';
 import {
   Acknowledged,
   DATABASE_FILE,
@@ -307,10 +307,7 @@ test.describe('the app on a faulty store, on one device', () => {
   test('the core worker dies under the running app: stopping says it failed, and a restart stops it', async ({
     page,
   }) => {
-    const log: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'log') log.push(message.text());
-    });
+    const { log } = watchConsole(page);
     await keepWorkers(page);
     await page.goto('/');
     await trackingButton(page).click();

@@ -11,6 +11,7 @@ import {
   track,
   trackingButton,
   trackingScreen,
+  watchConsole,
   watchReportRequests,
 } from './app.ts';
 
@@ -275,8 +276,13 @@ async function watchUpdateRequests(page: Page): Promise<void> {
     (window as unknown as { updateRequests: typeof seen }).updateRequests = seen;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-      const message = args[0] as { kind?: string; funcId?: number; bytes?: Uint8Array } | undefined;
-      if (message?.kind === 'request' && message.funcId === 11 && message.bytes !== undefined) {
+      const message = args[0] as { kind?: string; space?: string; funcId?: number; bytes?: Uint8Array } | undefined;
+      if (
+        message?.kind === 'request' &&
+        message.space === 'core' &&
+        message.funcId === 11 &&
+        message.bytes !== undefined
+      ) {
         const view = new DataView(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength);
         const present = view.getUint8(8) !== 0;
         seen.push({
@@ -365,6 +371,38 @@ test('the edit dialog changes an entry’s tag; left as it is, it sends the entr
   expect((await updateRequests(page))[3]?.tagId).toBeNull();
 });
 
+test('the edit dialog closed by a tap beside it or by Escape saves nothing, even with a new tag picked', async ({
+  page,
+}) => {
+  await watchUpdateRequests(page);
+  await startApp(page, local('2026-05-04', '07:00:00'));
+  await createTags(page, ['Arbeit', 'Sport']);
+  await track(page, 'Arbeit', local('2026-05-04', '08:00:00'), local('2026-05-04', '09:00:00'));
+  await openTab(page, 'Reports');
+  const row = entryRows(page).first();
+  const closes = [
+    () =>
+      editDialog(page)
+        .locator('ion-backdrop')
+        .click({ position: { x: 5, y: 5 } }),
+    () => page.keyboard.press('Escape'),
+  ];
+  for (const close of closes) {
+    await rowAction(page, row, 'Bearbeiten');
+    await tagButton(page).click();
+    await openSheets(page).locator('button.action-sheet-button', { hasText: 'Sport' }).click();
+    await expect(openSheets(page)).toHaveCount(0);
+    await expect(tagButton(page)).toHaveText('Sport');
+    await close();
+    await expect(editDialog(page)).toHaveCount(0);
+  }
+  await expect(row.locator('h2')).toHaveText('Arbeit');
+  // A save after them is the first update the core is asked for.
+  await rowAction(page, row, 'Bearbeiten');
+  await save(page);
+  await expect.poll(async () => (await updateRequests(page)).length).toBe(1);
+});
+
 test('Escape or the back gesture right after a tap in the edit dialog closes what that tap opens, not the dialog', async ({
   page,
 }) => {
@@ -426,10 +464,7 @@ test('a double tap on "Tracking Starten" opens one sheet, and none is left over 
 });
 
 test('a double tap on the confirmation’s "Löschen" deletes once and shows no error', async ({ page }) => {
-  const attempts: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('Service: Attempting to delete entry')) attempts.push(message.text());
-  });
+  const attempts = watchConsole(page, (line) => line.startsWith('Service: Attempting to delete entry')).log;
   await startApp(page, local('2026-05-04', '07:00:00'));
   await track(page, 'Ohne Tag', local('2026-05-04', '08:00:00'), local('2026-05-04', '09:00:00'));
   await track(page, 'Ohne Tag', local('2026-05-04', '10:00:00'), local('2026-05-04', '10:30:00'));

@@ -15,6 +15,7 @@ import {
   track,
   trackingButton,
   WEDNESDAY,
+  watchConsole,
 } from './app.ts';
 import { cancelPicker, datePicker, pickDay, pickerValue, pickTime, timePicker } from './pickers.ts';
 
@@ -48,11 +49,7 @@ function endButton(page: Page): Locator {
 
 /** The developer log of one page, as it is written. */
 function watchLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
+  return watchConsole(page).log;
 }
 
 function reportRequests(log: readonly string[]): number {

@@ -13,6 +13,7 @@ import {
   startTracking,
   tagsScreen,
   trackingButton,
+  watchConsole,
 } from './app.ts';
 
 // A large restore from the running app: from "Wiederherstellen" until the restored store is loaded, a blocking
@@ -64,8 +65,7 @@ test('a large restore: a progress view over every screen, and what is tapped or 
   page,
 }) => {
   test.setTimeout(180_000);
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  const lines = watchConsole(page).log;
   await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
   await createTag(page, 'Büro');
   const [download] = await Promise.all([page.waitForEvent('download'), choose(page, 'Sicherung erstellen')]);

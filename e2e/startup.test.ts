@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openTab, reportScreen, tagsScreen, watchReportRequests } from './app.ts';
+import { openTab, reportScreen, tagsScreen, watchConsole, watchReportRequests } from './app.ts';
 
 // The service worker would answer requests from its cache and past page.route; these tests need every request
 // to reach the page's own handlers.
@@ -72,14 +72,8 @@ test('a fresh start shows the Tracking tab with its icons, from local files only
   page,
   baseURL,
 }) => {
-  const errors: string[] = [];
-  const log: string[] = [];
+  const { errors, log } = watchConsole(page);
   const foreign: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-    if (message.type() === 'log') log.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol !== 'data:' && url.origin !== new URL(baseURL ?? '').origin) foreign.push(request.url());

@@ -318,3 +318,62 @@ test('a name with quotes, an emoji, markup and SQL is stored and shown exactly a
   await expect(row(page, 'Vorher')).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
 });
+
+/** Holds the page's rename requests (operation 10, not the extension's) before they reach the core, until released. */
+async function holdRenames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    const hold = window as unknown as { heldRenames: number; releaseRenames: () => void };
+    hold.heldRenames = 0;
+    hold.releaseRenames = () => {
+      for (const send of held.splice(0)) send();
+    };
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      const message = args[0] as { kind?: string; space?: string; funcId?: number } | undefined;
+      if (message?.kind === 'request' && message.space === 'core' && message.funcId === 10) {
+        hold.heldRenames++;
+        held.push(() => post.apply(this, args as never));
+        return;
+      }
+      return post.apply(this, args as never);
+    } as Worker['postMessage'];
+  });
+}
+
+const heldRenames = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { heldRenames: number }).heldRenames);
+
+test('a second "Speichern" while the rename runs is a second rename; on Android the field keeps its label', async ({
+  page,
+}, testInfo) => {
+  await holdRenames(page);
+  await openTagsScreen(page);
+  await createTag(page, 'Projekt');
+  const dialog = await openEditDialog(page, 'Projekt');
+  const input = dialog.locator('input');
+  const label = dialog.locator('label', { hasText: 'Neuer Tag-Name' });
+  await expect(input).toHaveAttribute('placeholder', 'Neuer Tag-Name');
+  await expect(input).toHaveAccessibleName('Neuer Tag-Name');
+  if (testInfo.project.name === 'iphone') await expect(label).toHaveCount(0);
+  else await expect(label).toBeVisible();
+  await input.fill('Projekt Nord');
+  if (testInfo.project.name !== 'iphone') await expect(label).toBeVisible();
+
+  const save = dialog.getByRole('button', { name: 'Speichern' });
+  await save.click();
+  await expect.poll(() => heldRenames(page)).toBe(1);
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect.poll(() => heldRenames(page)).toBe(2);
+  await expect(dialog).toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseRenames: () => void }).releaseRenames());
+  await expect(dialog).toHaveCount(0);
+  await expect(row(page, 'Projekt Nord')).toBeVisible();
+  // Each rename tells its own outcome.
+  await expect(alerts(page)).toHaveCount(2);
+  for (let left = 2; left > 0; left--) {
+    await alerts(page).last().getByRole('button', { name: 'OK' }).click();
+    await expect(alerts(page)).toHaveCount(left - 1);
+  }
+});

@@ -8,6 +8,7 @@ import {
   tagsScreen,
   trackingButton,
   trackingScreen,
+  watchConsole,
 } from './app.ts';
 import { endWorkers } from './bridge_harness.ts';
 
@@ -50,18 +51,6 @@ async function countProgressViews(page: Page): Promise<void> {
 
 function progressViews(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { progressViews: number }).progressViews);
-}
-
-/** Console errors and uncaught exceptions, plus the developer log, of one page. */
-function watchConsole(page: Page): { errors: string[]; log: string[] } {
-  const errors: string[] = [];
-  const log: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-    if (message.type() === 'log') log.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { errors, log };
 }
 
 async function openApp(page: Page): Promise<void> {
@@ -237,4 +226,33 @@ test('a stop the core cannot carry out shows one "Fehler" dialog whose OK closes
   await expect(dialog).toHaveCount(0);
   await expect(trackingButton(page)).toHaveText('Tracking Stoppen');
   await expect(trackingScreen(page).locator('.home-tag')).toHaveText('Aktives Tracking: Ohne Tag');
+});
+
+test('"Tracking Starten" pressed while the closed sheet still leaves opens a new sheet once the old one has gone', async ({
+  page,
+}) => {
+  await openApp(page);
+  await createTags(page, ['Arbeit']);
+  await openTab(page, 'Tracking');
+  await trackingButton(page).click();
+  await expect(sheetRows(page)).toHaveText(['Ohne Tag', 'Arbeit']);
+
+  // In one turn of the page: Escape starts the sheet's exit, and the press lands while it is leaving.
+  const leaving = await page.evaluate(async () => {
+    const old = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+    if (old === null) throw new Error('no sheet');
+    old.dataset.old = '';
+    const closing = new Promise((resolve) => old.addEventListener('willDismiss', resolve, { once: true }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await closing;
+    document.querySelector<HTMLElement>('ion-button.tracking-button')?.click();
+    return old.isConnected;
+  });
+  expect(leaving).toBe(true);
+  await expect(page.locator('ion-action-sheet[data-old]')).toHaveCount(0);
+  const fresh = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(fresh.locator('button.action-sheet-button')).toHaveText(['Ohne Tag', 'Arbeit']);
+  await fresh.getByRole('button', { name: 'Arbeit' }).click();
+  await expect(trackingScreen(page).locator('.home-tag')).toHaveText('Aktives Tracking: Arbeit');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { ActionSheetButton } from '@ionic/core/components';
 import { notificationsSupported } from '../platform/notifications.ts';
-import { presentAlert } from '../ui/feedback_dialog.ts';
+import { presentAlert } from '../ui/overlays.ts';
 import { timerNotificationEnabled, turnOffTimerNotification, turnOnTimerNotification } from './notification_choice.ts';
 
 // The ⋮ menu's entry that changes the answer to the notification question later.

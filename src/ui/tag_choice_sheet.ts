@@ -1,8 +1,9 @@
 import type { ActionSheetButton } from '@ionic/core/components';
-import { useIonActionSheet } from '@ionic/react';
 import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
+import { presentActionSheet } from './overlays.ts';
+import { useMounted } from './use_mounted.ts';
 import './tag_choice_sheet.css';
 
 interface TagChoice {
@@ -10,34 +11,47 @@ interface TagChoice {
   readonly tag: Tag | undefined;
 }
 
+/** The sheet of one hook on screen: `next` is the press that came while it was closing. */
+interface ShownSheet {
+  closing: boolean;
+  next?: () => void;
+}
+
 /**
  * The sheet that asks for a tag, wherever one is chosen: "Ohne Tag", a thin divider, then `tags` in their order, as
  * they are when it opens (an open sheet does not follow later changes). `onChoice` runs as the sheet goes, with the
  * picked tag or undefined for "Ohne Tag"; closing it without a row (backdrop, back gesture) runs nothing. A tap that
- * lands while a sheet of this hook is still up opens no second one.
+ * lands while a sheet of this hook is on its way or up opens no second one; a tap while it is closing opens the new
+ * sheet once the old one has gone.
  */
 export function useTagChoiceSheet(): (tags: readonly Tag[], onChoice: (tag: Tag | undefined) => void) => void {
-  const [presentActionSheet] = useIonActionSheet();
-  const shown = useRef(false);
-  return (tags, onChoice) => {
-    if (shown.current) return;
-    shown.current = true;
+  const shown = useRef<ShownSheet | undefined>(undefined);
+  const isMounted = useMounted();
+
+  const open = (tags: readonly Tag[], onChoice: (tag: Tag | undefined) => void): void => {
+    const sheet: ShownSheet = { closing: false };
+    shown.current = sheet;
     const buttons: ActionSheetButton<TagChoice>[] = [
       { text: NO_TAG_NAME, data: { tag: undefined }, cssClass: 'tag-choice-none' },
       ...tags.map((tag) => ({ text: tag.name, data: { tag }, cssClass: 'tag-choice-tag' })),
     ];
-    void presentActionSheet({
-      cssClass: 'tag-choice',
+    const closing = (choice: TagChoice | undefined): void => {
+      sheet.closing = true;
+      if (choice !== undefined) onChoice(choice.tag);
+    };
+    void presentActionSheet<TagChoice>(
       // Named for screen readers; the sheet shows no title of its own.
-      htmlAttributes: { 'aria-label': 'Tag wählen' },
-      buttons,
-      onWillDismiss: (event) => {
-        const choice = event.detail.data as TagChoice | undefined;
-        if (choice !== undefined) onChoice(choice.tag);
-      },
-      onDidDismiss: () => {
-        shown.current = false;
-      },
+      { cssClass: 'tag-choice', htmlAttributes: { 'aria-label': 'Tag wählen' }, buttons },
+      closing,
+    ).finally(() => {
+      shown.current = undefined;
+      if (isMounted()) sheet.next?.();
     });
+  };
+
+  return (tags, onChoice) => {
+    const current = shown.current;
+    if (current === undefined) open(tags, onChoice);
+    else if (current.closing) current.next = () => open(tags, onChoice);
   };
 }

@@ -18,7 +18,7 @@ import { now } from '../../platform/clock.ts';
 import { deliverFile, pickFile } from '../../platform/file_delivery.ts';
 import { log } from '../../platform/log.ts';
 import { dateTimeToUnixSeconds } from '../../time_tracking_service.ts';
-import { presentAlert } from '../../ui/feedback_dialog.ts';
+import { presentAlert } from '../../ui/overlays.ts';
 import { STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { exportReportCsv } from '../report/report_export.ts';
 import { showSnackBar } from '../report/snack_bar.ts';

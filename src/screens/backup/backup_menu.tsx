@@ -1,5 +1,3 @@
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { IonButton, IonButtons } from '@ionic/react';
 import { ellipsisHorizontalCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import type React from 'react';
@@ -14,6 +12,7 @@ import {
   timerNotificationMenuButtons,
 } from '../../timer_notification/timer_notification_menu.ts';
 import { Glyph } from '../../ui/glyph.tsx';
+import { presentActionSheet } from '../../ui/overlays.ts';
 import { createBackupFile, exportAllEntries, restoreBackupFile } from './backup_actions.ts';
 import { lastBackupText } from './backup_texts.ts';
 import './backup.css';
@@ -69,8 +68,7 @@ async function chooseAction(): Promise<string | undefined> {
     log(`Error reading the last backup time: ${String(error)}`);
     status = 'Letzte Sicherung: unbekannt';
   }
-  defineActionSheet();
-  const sheet = await actionSheetController.create({
+  return presentActionSheet<string>({
     header: 'Datensicherung',
     subHeader: status,
     cssClass: 'backup-sheet',
@@ -82,7 +80,4 @@ async function chooseAction(): Promise<string | undefined> {
       { text: 'Abbrechen', role: 'cancel' },
     ],
   });
-  await sheet.present();
-  const { data } = await sheet.onDidDismiss<string>();
-  return data;
 }

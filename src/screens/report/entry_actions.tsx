@@ -1,9 +1,9 @@
 import type React from 'react';
 import { useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
-import { presentActionSheet } from '../../ui/action_sheet.ts';
-import { presentAlert } from '../../ui/feedback_dialog.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
+import { presentConfirmation } from '../../ui/overlays.ts';
+import { chooseRowAction } from '../../ui/row_actions.ts';
 import { EntryEditDialog } from './entry_edit_dialog.tsx';
 import { useReport } from './report_controller.ts';
 import { clockTime, endDateTime, startDateTime } from './report_formatting.ts';
@@ -41,9 +41,9 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
       setEditing({ entry, closed });
     });
 
-  // One alert per call (see presentAlert): a confirmation asked for while the last one still closes must appear.
+  // One alert per call: a confirmation asked for while the last one still closes must appear.
   const _confirmAndDeleteEntry = (entry: TimeEntry): void => {
-    void presentAlert({
+    void presentConfirmation({
       header: 'Eintrag löschen?',
       buttons: [
         { text: 'Abbrechen', role: 'cancel' },
@@ -61,15 +61,10 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
   // A tap (or Enter) on a row offers what its swipe pane offers.
   const _showRowActions = async (entry: TimeEntry): Promise<void> => {
     const end = endDateTime(entry);
-    const action = await presentActionSheet<'edit' | 'delete'>({
+    const action = await chooseRowAction({
       header: entry.tagName ?? NO_TAG_NAME,
       subHeader: `${clockTime(startDateTime(entry))}${end === undefined ? '' : ` – ${clockTime(end)}`}`,
       cssClass: 'report-entry-sheet',
-      buttons: [
-        { text: 'Bearbeiten', data: 'edit' },
-        { text: 'Löschen', role: 'destructive', data: 'delete' },
-        { text: 'Abbrechen', role: 'cancel' },
-      ],
     });
     if (!controller.isMounted) return;
     if (action === 'edit') void _showEditEntryDialog(entry);

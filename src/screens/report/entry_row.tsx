@@ -5,21 +5,20 @@ import React, { useLayoutEffect, useRef } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { useSwipePane } from '../../ui/deferred/swipe_pane.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
+import { ROW_ACTIONS_HINT } from '../../ui/row_actions.ts';
 import '../../ui/row_label.css';
 import type { RowActions } from './entry_actions.tsx';
 import './row_elements.ts';
 import { clockTime, durationFormatted, endDateTime, startDateTime } from './report_formatting.ts';
 import { SymbolIcon } from './symbol_icon.tsx';
 
-/** What a screen reader says after a row's content: the row's own actions, also reachable without a swipe. */
-const ROW_HINT = 'Tippen für Bearbeiten oder Löschen';
 const ROW_HINT_ID = 'report-entry-row-hint';
 
 /** The hint the rows point to; once per list. */
 export function EntryRowHint(): React.ReactElement {
   return (
     <span id={ROW_HINT_ID} hidden>
-      {ROW_HINT}
+      {ROW_ACTIONS_HINT}
     </span>
   );
 }

@@ -1,5 +1,4 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { presentToast } from '../../ui/overlays.ts';
 
 /** A snack bar's usual time on screen. */
 const SNACK_BAR_MILLIS = 4000;
@@ -13,18 +12,15 @@ export interface SnackBarAction {
 }
 
 /**
- * A snack bar at the bottom of the screen, in the look's own toast, with one optional action. Made through the
- * controller, one per call: Ionic's toast hook keeps one toast per hook and silently drops a second one while the
- * first is still shown.
+ * A snack bar at the bottom of the screen, in the look's own toast, with one optional action; one per call, so a
+ * second one is never dropped while the first is still shown.
  */
 export async function showSnackBar(message: string, action?: SnackBarAction): Promise<void> {
-  defineToast();
-  const toast = await toastController.create({
+  await presentToast({
     message,
     duration: action === undefined ? SNACK_BAR_MILLIS : UNDO_MILLIS,
     position: 'bottom',
     cssClass: 'quillon-snack-bar',
     ...(action === undefined ? {} : { buttons: [{ text: action.text, role: 'undo', handler: action.handler }] }),
   });
-  await toast.present();
 }

@@ -1,3 +1,8 @@
+/**
+ * The main screen: the three tabs "Tracking", "Tags" and "Reports" under a bottom tab bar, built anew after every
+ * full load of the service. It closes the overlays its screens left open when it goes, and holds Escape and the
+ * back gesture for an overlay on its way (overlay_entrance.ts).
+ */
 import chartBarRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/chart-bar.svg?raw';
 import clockRegularSvg from '@fortawesome/fontawesome-free/svgs/regular/clock.svg?raw';
 import chartBarSolidSvg from '@fortawesome/fontawesome-free/svgs/solid/chart-bar.svg?raw';
@@ -24,7 +29,7 @@ import './main_screen.css';
 export function MainScreen(): React.ReactElement {
   useLayoutEffect(() => dismissOverlaysLeftBehind, []);
   useLayoutEffect(() => guardOverlayEntrances(document), []);
-  const drawnTabs = useDrawnTabs('tracking', _hiddenAtFirst);
+  const drawnTabs = useDrawnTabs('tracking', HIDDEN_AT_FIRST);
   return (
     <DrawnTabsContext value={drawnTabs}>
       <IonTabs>
@@ -70,7 +75,7 @@ export function MainScreen(): React.ReactElement {
 }
 
 /** The tabs a new main screen opens behind "Tracking", in the order their pages are drawn once it has painted. */
-const _hiddenAtFirst = ['tags', 'reports'] as const;
+const HIDDEN_AT_FIRST = ['tags', 'reports'] as const;
 
 /**
  * Closes the sheets, dialogs and menus still open when this main screen goes (a start or a stop rebuilds it): they

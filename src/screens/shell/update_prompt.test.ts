@@ -4,14 +4,13 @@ import { showUpdatePrompt } from './update_prompt.ts';
 
 const toast = vi.hoisted(() => ({ create: vi.fn() }));
 
-vi.mock('@ionic/core/components', () => ({ toastController: { create: toast.create } }));
-vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('../../ui/overlays.ts', () => ({ presentToast: toast.create }));
 
 const update = { apply: vi.fn() };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  toast.create.mockImplementation(async () => ({ present: async () => undefined }));
+  toast.create.mockImplementation(async () => undefined);
 });
 
 afterEach(() => {

@@ -1,6 +1,9 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+/**
+ * The prompt for a waiting new build, "Neue Version verfügbar" with "Neu laden", shown as a toast above the tab bar
+ * once nothing is being edited.
+ */
 import type { AppUpdate } from '../../platform/service_worker.ts';
+import { presentToast } from '../../ui/overlays.ts';
 
 /** Overlays whose closing may end an edit; the prompt waits for the last of them. */
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
@@ -20,18 +23,15 @@ const DISMISS_EVENTS = [
  */
 export function showUpdatePrompt(update: AppUpdate): void {
   whenNotEditing(() => {
-    defineToast();
     // Above the tab bar, where there is one: the prompt must not hide the tabs.
     const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
-    void toastController
-      .create({
-        message: 'Neue Version verfügbar',
-        cssClass: 'update-prompt',
-        position: 'bottom',
-        ...(tabBar ? { positionAnchor: tabBar } : {}),
-        buttons: [{ text: 'Neu laden', handler: () => update.apply() }],
-      })
-      .then((toast) => toast.present());
+    void presentToast({
+      message: 'Neue Version verfügbar',
+      cssClass: 'update-prompt',
+      position: 'bottom',
+      ...(tabBar ? { positionAnchor: tabBar } : {}),
+      buttons: [{ text: 'Neu laden', handler: () => update.apply() }],
+    });
   });
 }
 

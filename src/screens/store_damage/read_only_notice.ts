@@ -4,7 +4,7 @@
  */
 import { isStoreReadOnly } from '../../kestrel/extension_api.ts';
 import { log } from '../../platform/log.ts';
-import { presentAlert } from '../../ui/feedback_dialog.ts';
+import { presentAlert } from '../../ui/overlays.ts';
 
 /** What the user is told when the disk was full at start and the store opened for reading only. */
 export const READ_ONLY_MESSAGE =

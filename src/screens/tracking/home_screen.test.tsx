@@ -30,11 +30,17 @@ vi.mock('@ionic/react', async () => {
     IonTitle: box('h1'),
     IonContent: box('main'),
     IonButton: box('button'),
-    useIonActionSheet: () => [spies.presentSheet, vi.fn()],
   };
 });
 
 vi.mock('../../ui/feedback_dialog.ts', () => ({ useFeedbackDialog: () => spies.showFeedback }));
+// The sheet stays up: the test plays its closing with a row by hand.
+vi.mock('../../ui/overlays.ts', () => ({
+  presentActionSheet: (...args: unknown[]) => {
+    spies.presentSheet(...args);
+    return new Promise(() => undefined);
+  },
+}));
 
 // The title bar's backup menu has its own browser tests.
 vi.mock('../backup/backup_menu.tsx', () => ({ BackupMenuButton: () => null }));
@@ -120,11 +126,12 @@ it('stops its timer when the entry goes away under it, and starts one with the r
   const restart = Date.now() / 1000;
   mocked.getLastUnfinishedTracking.mockResolvedValueOnce(new TimeEntry({ id: 2, startTime: restart }));
   fireEvent.click(screen.getByText('Tracking Starten'));
-  const [{ buttons, onWillDismiss }] = spies.presentSheet.mock.calls[0] as [
-    { buttons: { text: string; data: unknown }[]; onWillDismiss: (event: unknown) => void },
+  const [{ buttons }, closing] = spies.presentSheet.mock.calls[0] as [
+    { buttons: { text: string; data: unknown }[] },
+    (data: unknown) => void,
   ];
   expect(buttons.map((button) => button.text)).toEqual(['Ohne Tag']);
-  onWillDismiss({ detail: { data: buttons[0]?.data } });
+  closing(buttons[0]?.data);
   await settle();
   expect(mocked.startTracking).toHaveBeenCalledWith(0, restart);
   expect(timerLines()).toEqual(['Timer wird gestoppt...', 'Timer wird gestartet...']);

@@ -1,3 +1,9 @@
+/**
+ * The "Tracking" tab: "Kein aktives Tracking." or the running entry's elapsed time, tag and start, above the one
+ * button that starts (through the tag choice sheet) or stops tracking. The screen keeps nothing of the entry: it
+ * reads the service at every build, and its one-second timer (the state class at the end) only recomputes the
+ * elapsed time. A start or a stop reloads the service, which builds a new main screen and with it this screen.
+ */
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import type React from 'react';
@@ -42,7 +48,7 @@ export function HomeScreen(): React.ReactElement {
   useEffect(() => {
     if (!focusAfterReload.current) return;
     focusAfterReload.current = false;
-    _focusButton(trackingButton.current);
+    focusButton(trackingButton.current);
   }, [focusAfterReload]);
 
   useLayoutEffect(() => {
@@ -187,7 +193,7 @@ function _buildRunningTrackingInfo(activeEntry: TimeEntry, elapsed: number): Rea
  * screen has been painted: focusing restyles the button and renders it anew, work that would otherwise delay the
  * frame that shows the screen.
  */
-function _focusButton(button: HTMLIonButtonElement | null): void {
+function focusButton(button: HTMLIonButtonElement | null): void {
   if (button === null) return;
   void customElements.whenDefined('ion-button').then(() =>
     afterNextFrame(() => {
@@ -207,29 +213,32 @@ function _formatDuration(micros: number): string {
  * with the service at every render, stopped when the screen goes away. `elapsed` itself is React state.
  */
 class _HomeScreenState {
-  private _timer: PeriodicTimer | undefined;
-  private _cancelReset: (() => void) | undefined;
+  _timer: PeriodicTimer | undefined;
+  #cancelReset: (() => void) | undefined;
+  readonly #service: TimeTrackingService;
+  readonly #setElapsed: (micros: number) => void;
+  readonly #isMounted: () => boolean;
 
-  constructor(
-    private readonly _service: TimeTrackingService,
-    private readonly _setElapsed: (micros: number) => void,
-    private readonly _isMounted: () => boolean,
-  ) {}
+  constructor(service: TimeTrackingService, setElapsed: (micros: number) => void, isMounted: () => boolean) {
+    this.#service = service;
+    this.#setElapsed = setElapsed;
+    this.#isMounted = isMounted;
+  }
 
   /** False once the screen has left the view tree. */
   get mounted(): boolean {
-    return this._isMounted();
+    return this.#isMounted();
   }
 
   initState(): void {
-    const activeEntry = this._service.activeEntry;
+    const activeEntry = this.#service.activeEntry;
     if (activeEntry !== undefined) this._startTimer(unixSecondsToDateTime(activeEntry.startTime));
   }
 
   dispose(): void {
     this._stopTimer();
-    this._cancelReset?.();
-    this._cancelReset = undefined;
+    this.#cancelReset?.();
+    this.#cancelReset = undefined;
   }
 
   _checkAndManageTimerState(activeEntry: TimeEntry | undefined): void {
@@ -237,10 +246,10 @@ class _HomeScreenState {
       if (this._timer?.isActive) {
         log('Timer wird gestoppt...');
         this._stopTimer();
-        this._cancelReset?.();
-        this._cancelReset = afterNextFrame(() => {
-          this._cancelReset = undefined;
-          if (this._isMounted()) this._setElapsed(0);
+        this.#cancelReset?.();
+        this.#cancelReset = afterNextFrame(() => {
+          this.#cancelReset = undefined;
+          if (this.#isMounted()) this.#setElapsed(0);
         });
       }
     } else if (!this._timer?.isActive) {
@@ -253,11 +262,11 @@ class _HomeScreenState {
     this._stopTimer();
     this._calculateElapsedTime(start);
     this._timer = startPeriodicTimer(1000, () => {
-      const activeEntry = this._service.activeEntry;
+      const activeEntry = this.#service.activeEntry;
       // The start is read afresh at every tick, so a changed entry shows at once.
       if (activeEntry === undefined) this._stopTimer();
       else this._calculateElapsedTime(unixSecondsToDateTime(activeEntry.startTime));
-      this._service.runningSecond.notifyListeners();
+      this.#service.runningSecond.notifyListeners();
     });
   }
 
@@ -268,6 +277,6 @@ class _HomeScreenState {
 
   _calculateElapsedTime(start: Date): void {
     const micros = (now().getTime() - start.getTime()) * 1000;
-    if (this._isMounted()) this._setElapsed(Math.max(0, micros));
+    if (this.#isMounted()) this.#setElapsed(Math.max(0, micros));
   }
 }

@@ -1,3 +1,8 @@
+/**
+ * What the tracking screen shows below the running entry and its button: the day's and the week's totals, buttons for the
+ * recently used tags, and the end of a timer that was left running. Read from the entries of the last five weeks,
+ * once the screen has been painted, so that none of it holds back the screen's first frame.
+ */
 import { IonButton } from '@ionic/react';
 import type React from 'react';
 import { lazy, Suspense, useEffect, useState } from 'react';

@@ -1,3 +1,7 @@
+/**
+ * Where the focus goes after a start or a stop: the reload that follows replaces the main screen, so the flag that
+ * gives the new tracking button the focus lives above it.
+ */
 import type React from 'react';
 import { createContext, type RefObject, useContext, useRef } from 'react';
 

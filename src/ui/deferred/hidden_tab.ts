@@ -11,24 +11,24 @@ import { afterNextFrame, whenIdle } from '../../platform/clock.ts';
  * moment after the paint or for their tab being picked, whichever comes first, and once drawn they stay.
  */
 export class DrawnTabs extends ChangeNotifier {
-  private readonly _drawn = new Set<string>();
-  private readonly _picked = new Set<string>();
+  readonly #drawn = new Set<string>();
+  readonly #picked = new Set<string>();
 
   isDrawn(tab: string): boolean {
-    return this._drawn.has(tab);
+    return this.#drawn.has(tab);
   }
 
   /** Whether `tab` is drawn because it was picked, so its page is wanted before the next frame. */
   isPicked(tab: string): boolean {
-    return this._picked.has(tab);
+    return this.#picked.has(tab);
   }
 
   /** `picked`: the user picked the tab, which shows it at once. */
   draw(tab: string, picked = false): void {
     // A pick while the idle drawing of its page is still under way hurries it.
-    const news = !this._drawn.has(tab) || (picked && !this._picked.has(tab));
-    this._drawn.add(tab);
-    if (picked) this._picked.add(tab);
+    const news = !this.#drawn.has(tab) || (picked && !this.#picked.has(tab));
+    this.#drawn.add(tab);
+    if (picked) this.#picked.add(tab);
     if (news) this.notifyListeners();
   }
 }

@@ -1,0 +1,109 @@
+import {
+  type ActionSheetButton,
+  type ActionSheetOptions,
+  type AlertButton,
+  type AlertOptions,
+  actionSheetController,
+  alertController,
+  type ToastOptions,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+// Every sheet, alert and snack bar the app shows by code comes up here, one element per call: Ionic's hooks hold one
+// overlay each and silently drop a second present while the first is open or still closing, which would lose a
+// result or ignore a quick tap. Dialogs that hold controls of their own are Ionic modals inside their screens.
+
+/**
+ * The alert element's code, loaded with the first alert: no first screen shows one, and it is one of Ionic's
+ * largest, so it stays out of the files the first paint waits for.
+ */
+function defineAlert(): Promise<void> {
+  return import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement());
+}
+
+export type SheetOptions<T> = Omit<ActionSheetOptions, 'buttons'> & {
+  readonly buttons: readonly ActionSheetButton<T>[];
+};
+
+/**
+ * Shows a platform-adaptive action sheet (a bottom sheet on Android, an iOS action sheet on iOS) and resolves, once
+ * it has closed, with the `data` of the button chosen, or undefined when it was closed any other way. Resolving
+ * after the close lets the next dialog open once the focus is back on the control that opened the sheet, so the
+ * focus returns there in turn. `closing` runs as the sheet begins to go, with the same value.
+ */
+export async function presentActionSheet<T>(
+  options: SheetOptions<T>,
+  closing?: (data: T | undefined) => void,
+): Promise<T | undefined> {
+  defineActionSheet();
+  const sheet = await actionSheetController.create({
+    ...options,
+    buttons: [...options.buttons],
+    // Named for screen readers by its title.
+    htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
+  });
+  // On the event itself, not a promise turn later: a tap in the same turn already finds the sheet closing.
+  if (closing !== undefined) {
+    sheet.addEventListener('ionActionSheetWillDismiss', (event) => closing(event.detail.data as T | undefined), {
+      once: true,
+    });
+  }
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<T>();
+  return data;
+}
+
+/**
+ * Shows a platform-adaptive alert (Material on Android, iOS style on iOS) and resolves once it is on screen.
+ * `prepare` runs on the built alert just before it comes in. Each tap on a button runs its handler, also while an
+ * earlier one still runs (a second "Speichern" is a second save).
+ */
+export async function presentAlert(
+  options: AlertOptions,
+  prepare?: (alert: HTMLIonAlertElement) => void,
+): Promise<HTMLIonAlertElement> {
+  await defineAlert();
+  const alert = await alertController.create(options);
+  prepare?.(alert);
+  await alert.present();
+  return alert;
+}
+
+/**
+ * An alert whose buttons act once between them, for a question whose answer must not be carried out twice: a tap
+ * that lands while the alert is closing, or while an action's handler still runs, does nothing (a double tap on
+ * "Löschen" would delete twice, or act after "Abbrechen"). An action that keeps the alert open (its handler
+ * returned false) lets the next tap act again.
+ */
+export async function presentConfirmation(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  let acted = false;
+  const buttons = (options.buttons ?? []).map((button): AlertButton => {
+    const action = typeof button === 'string' ? { text: button } : button;
+    const { handler } = action;
+    return {
+      ...action,
+      handler: async (value: unknown) => {
+        if (acted) return false;
+        acted = true;
+        const result = await handler?.(value);
+        if (result === false) acted = false;
+        return result;
+      },
+    };
+  });
+  return presentAlert({ ...options, buttons }, (alert) => {
+    alert.addEventListener('ionAlertWillDismiss', () => {
+      acted = true;
+    });
+  });
+}
+
+/** Shows a toast (a snack bar, a prompt) and resolves once it is on screen. */
+export async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  defineToast();
+  const toast = await toastController.create(options);
+  await toast.present();
+  return toast;
+}
