@@ -14,6 +14,7 @@ import {
   trackingButton,
   trackingScreen,
   WEDNESDAY,
+  watchConsole,
 } from './app.ts';
 import { datePicker, pickDay, pickerDialog, pickTime, timePicker } from './pickers.ts';
 
@@ -39,11 +40,7 @@ function dialogButton(dialog: Locator, kind: 'start' | 'end' | 'tag'): Locator {
 }
 
 function watchLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
+  return watchConsole(page).log;
 }
 
 async function openEditDialog(page: Page, row: Locator): Promise<void> {

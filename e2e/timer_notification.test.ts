@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Locator, type Page, test, type Worker } from '@playwright/test';
-import { createTags, trackingButton, trackingScreen } from './app.ts';
+import { createTags, trackingButton, trackingScreen, watchConsole } from './app.ts';
 
 // The running-timer notification, its question and menu entry, and the shortcuts' addresses. Every test starts on
 // a fresh context: an empty store, no service worker, no stored choice. Where the notification is asked for, the
@@ -41,11 +41,7 @@ const sheetRow = (page: Page, name: string): Locator =>
 
 /** The developer log of one page. */
 function watchLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
+  return watchConsole(page).log;
 }
 
 async function openApp(page: Page, path = '/'): Promise<void> {
