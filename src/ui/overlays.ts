@@ -1,3 +1,8 @@
+/**
+ * Every sheet, alert and snack bar the app shows by code comes up here, one element per call: Ionic's hooks hold one
+ * overlay each and silently drop a second present while the first is open or still closing, which would lose a
+ * result or ignore a quick tap. Dialogs that hold controls of their own are Ionic modals inside their screens.
+ */
 import {
   type ActionSheetButton,
   type ActionSheetOptions,
@@ -10,10 +15,6 @@ import {
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-
-// Every sheet, alert and snack bar the app shows by code comes up here, one element per call: Ionic's hooks hold one
-// overlay each and silently drop a second present while the first is open or still closing, which would lose a
-// result or ignore a quick tap. Dialogs that hold controls of their own are Ionic modals inside their screens.
 
 /**
  * The alert element's code, loaded with the first alert: no first screen shows one, and it is one of Ionic's

@@ -1,3 +1,7 @@
+/**
+ * The tags and report screens, loaded after the first main screen is on the screen: lazy components that the main
+ * screen places in their tabs, all fetched in one chunk (later_screens_module.ts).
+ */
 import { lazy } from 'react';
 import { afterNextFrame } from '../../platform/clock.ts';
 

@@ -1,13 +1,12 @@
-import { format } from 'date-fns';
-import { de } from 'date-fns/locale';
-import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
-import { ReportPeriod, steppedDateRange } from '../report/report_range.ts';
-
-/*
+/**
  * What the tracking screen shows beside the running entry: the totals of today and this week, the recent tags, and
  * since when a forgotten timer runs. Entries count in the period in which they start, as in the report, so that
  * both screens give the same figures.
  */
+import { format } from 'date-fns';
+import { de } from 'date-fns/locale';
+import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
+import { ReportPeriod, steppedDateRange } from '../report/report_range.ts';
 
 /** The span of entries the tracking screen reads: this week, and far enough back for the recent tags. */
 export function overviewRange(now: Date): { readonly start: Date; readonly end: Date } {
