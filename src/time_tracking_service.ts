@@ -10,14 +10,16 @@ import {
   updateTag,
   updateTimeEntry,
 } from './kestrel/api.ts';
-import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
 import type { ReportData, Tag, TimeEntry } from './kestrel/contract/records.ts';
 import { BridgeException, isStorageFullError } from './kestrel/errors.ts';
-import { addTimeEntry, ExtensionRefusal, isExtensionAvailable, updateRunningEntry } from './kestrel/extension_api.ts';
+import { addTimeEntry, isExtensionAvailable, updateRunningEntry } from './kestrel/extension_api.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { documentsDirectoryRemoved } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
+import { type AddTimeEntryResult, addFailureOf, type RunningEntryUpdate } from './service_results.ts';
+
+export type { AddTimeEntryFailure, AddTimeEntryResult, RunningEntryUpdate } from './service_results.ts';
 
 /**
  * The one state holder between the screens and the tracking core: the running entry and the tag list.
@@ -342,9 +344,6 @@ interface CallLines<T> {
 
 type CallOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
-/** How `flUpdateRunningEntry` ended: `unavailable` when the core has no extension to do it. */
-export type RunningEntryUpdate = 'saved' | 'future' | 'unavailable' | 'failed';
-
 /** Why a change failed when the store, not what was asked, was at fault. */
 export type WriteFailure = 'storage-full' | 'data-removed';
 
@@ -355,31 +354,6 @@ export type WriteFailure = 'storage-full' | 'data-removed';
 async function writeFailureOf(error: unknown): Promise<WriteFailure | undefined> {
   if (!isStorageFullError(error)) return undefined;
   return (await documentsDirectoryRemoved()) ? 'data-removed' : 'storage-full';
-}
-
-/** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
-export type AddTimeEntryFailure =
-  | 'data-removed'
-  | typeof ExtensionRefusalReason.endNotAfterStart
-  | typeof ExtensionRefusalReason.tagNotFound
-  | typeof ExtensionRefusalReason.timeOutOfRange
-  | typeof ExtensionRefusalReason.storageFull
-  | 'failed';
-
-export type AddTimeEntryResult =
-  { readonly added: true; readonly id: number } | { readonly added: false; readonly failure: AddTimeEntryFailure };
-
-const ADD_FAILURES: ReadonlySet<string> = new Set<AddTimeEntryFailure>([
-  ExtensionRefusalReason.endNotAfterStart,
-  ExtensionRefusalReason.tagNotFound,
-  ExtensionRefusalReason.timeOutOfRange,
-  ExtensionRefusalReason.storageFull,
-]);
-
-function addFailureOf(error: unknown): AddTimeEntryFailure {
-  if (isStorageFullError(error)) return ExtensionRefusalReason.storageFull;
-  if (error instanceof ExtensionRefusal && ADD_FAILURES.has(error.reason)) return error.reason as AddTimeEntryFailure;
-  return 'failed';
 }
 
 /**
