@@ -199,7 +199,11 @@ test('left unanswered, the question stays with its entry across a reload and is 
   await expect(await menuEntry(page)).toHaveText('Benachrichtigung beim Tracking einschalten');
 });
 
-/** Runs the worker's own click handling on the notification shown, as a tap on "Stoppen" would. */
+/**
+ * Runs the worker's own click handling on the notification shown, as a tap on "Stoppen" would, and keeps the worker
+ * busy until the notification has gone: an event made by script cannot extend the worker's life as a real tap's
+ * does, and a worker stopped halfway would never hear the app's answer.
+ */
 async function pressStop(worker: Worker): Promise<void> {
   await worker.evaluate(async () => {
     const scope = self as unknown as {
@@ -212,7 +216,11 @@ async function pressStop(worker: Worker): Promise<void> {
     try {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown, action: 'stop' }));
     } catch {
-      // An event made by script may not extend the worker's life; the handler runs all the same.
+      // waitUntil refuses an event made by script; the handler runs all the same.
+    }
+    for (let waited = 0; waited < 10_000; waited += 50) {
+      if ((await scope.registration.getNotifications()).length === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
 }
