@@ -13,10 +13,10 @@ const SIX_ENTRY_POINTS = [
   'core_dispatch',
 ];
 
-test('a core with only the six specified entry points starts the app and runs it; the backup says it is not there', async ({
+test('a core with only the six core_* entry points starts the app and runs it; the backup says it is not there', async ({
   page,
 }) => {
-  // The built core library, seen through a module that passes on its six specified entry points and nothing else.
+  // The built core library, seen through a module that passes on its six core_* entry points and nothing else.
   let wrapped = 0;
   await page.route('**/libkestrel_lib_quillon.js', (route) => {
     wrapped++;

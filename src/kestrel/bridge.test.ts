@@ -365,7 +365,7 @@ describe('extension calls', () => {
   });
 });
 
-describe('a core with only the six specified entry points', () => {
+describe('a core with only the six core_* entry points', () => {
   const sixOnly = () => fakeCore({ core_extension_version: undefined, core_extension_dispatch: undefined });
 
   it('starts the bridge and serves the eleven operations', async () => {

@@ -179,7 +179,7 @@ export class KestrelLib {
 }
 
 /**
- * Whether the core has the core extension. It is optional: a core with only the six specified entry points runs
+ * Whether the core has the core extension. It is optional: a core with only the six `core_*` entry points runs
  * the eleven operations, and the extension's calls then say it is missing. A core that has it is checked like the
  * handshake: another version of it is never used.
  */

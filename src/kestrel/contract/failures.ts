@@ -44,7 +44,7 @@ export const ExtensionRefusalReason = {
   notRunning: 'not-running',
   /** The disk is full, or the store is open for reading only because it was full at start; nothing was written. */
   storageFull: 'storage-full',
-  /** The core has no extension (only the six specified entry points): the bridge's own, never sent by a core. */
+  /** The core has no extension (only the six `core_*` entry points): the bridge's own, never sent by a core. */
   unavailable: 'unavailable',
 } as const;
 export type ExtensionRefusalReason = (typeof ExtensionRefusalReason)[keyof typeof ExtensionRefusalReason];

@@ -88,7 +88,7 @@ export const ReportBarChart = memo(function ReportBarChart({
 });
 
 /**
- * The axis labels' size against the specified one: the root font size against the browser's default of 16 px, so
+ * The axis labels' size against their size at 100 % text: the root font size against the browser's default of 16 px, so
  * that the labels follow the user's text size.
  */
 function labelScale(): number {

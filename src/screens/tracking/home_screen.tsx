@@ -133,7 +133,7 @@ const CLOCK_BEHIND_MESSAGE =
   'Die Uhr des Geräts steht vor dem Start dieses Trackings (sie wurde wohl zurückgestellt). Das Tracking wurde ' +
   'deshalb zu seiner Startzeit beendet, mit der Dauer 0:00:00. Du kannst die Zeiten unter „Reports“ anpassen.';
 
-/** What the screen shows below the specified elements: totals, recent tags, the forgotten timer's end. */
+/** What the screen shows below the timer and its button: totals, recent tags, the forgotten timer's end. */
 interface RunningExtras {
   /** This week's and the recent entries; undefined until they have been read. */
   readonly entries: readonly TimeEntry[] | undefined;
