@@ -4,9 +4,10 @@
  * operation is a row in the contract's table, a line in access.ts and its handler here.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupSummary, StoreStatus } from '../src/kestrel/contract/extension.ts';
+import type { BackupSummary, RawFile, StoreStatus } from '../src/kestrel/contract/extension.ts';
 import { createBackup, inspectBackup } from './backup.ts';
 import type { Handlers } from './dispatch.ts';
+import { DATABASE_FILE } from './pool_files.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
 import { checkTime, type Store } from './store.ts';
 import type { StoreRescue } from './store_rescue.ts';
@@ -41,7 +42,7 @@ export function extensionHandlers(core: CoreState): Handlers<'extension'> {
     noteBackupSaved: (time) => core.opened().store.noteBackupSaved(time),
     getLastBackupTime: () => core.opened().store.lastBackupTime(),
     getStoreDamage: () => core.rescue.findings,
-    exportRawStore: () => core.rescue.rawFiles(),
+    exportRawStore: async () => (core.rescue.isDamaged ? core.rescue.rawFiles() : openStoreImage(core)),
     isStoreReadOnly: () => isReadOnlyCopy(core.opened().db),
     addTimeEntry: (tagId, startTime, endTime) => core.opened().store.addTimeEntry(tagId, startTime, endTime),
     getStoreStatus: () => core.status(),
@@ -49,4 +50,14 @@ export function extensionHandlers(core: CoreState): Handlers<'extension'> {
     updateRunningEntry: (entryId, tagId, startTime) =>
       core.opened().store.updateRunningEntry(entryId, tagId, startTime),
   };
+}
+
+/**
+ * An open store's files cannot be read beside the pool's access handles, so its raw data is the database as SQLite
+ * holds it, taken between two requests: what the user keeps when the store opened but its data could not be read.
+ */
+async function openStoreImage(core: CoreState): Promise<RawFile[]> {
+  const { db } = core.opened();
+  const bytes = (await core.sqlite()).capi.sqlite3_js_db_export(db);
+  return [{ name: DATABASE_FILE.replace(/^\//, ''), bytes }];
 }

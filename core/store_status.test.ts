@@ -1,7 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryEngine, PATH } from '../test_support/engine_driver.ts';
-import { imageWithDamagedEntries, memoryDatabase, sqliteWarnings } from '../test_support/sqlite_in_memory.ts';
+import {
+  databaseFromImage,
+  imageWithDamagedEntries,
+  memoryDatabase,
+  sqliteWarnings,
+} from '../test_support/sqlite_in_memory.ts';
 import { Store } from './store.ts';
 
 const opened: Database[] = [];
@@ -43,5 +48,21 @@ describe('the store status', () => {
       readOnly: false,
       damage: [{ file: '', size: 0, problem: 'damaged-content', detail: expect.stringMatching(/\S/) }],
     });
+  });
+});
+
+describe('the raw data of a store that opened', () => {
+  it('is the database as SQLite holds it, with what was written, as the one file the user keeps', async () => {
+    const driven = memoryEngine({ withSqlite: true });
+    engines.push(driven);
+    await driven.call('initApp', PATH);
+    await driven.call('createTag', 'Büro');
+    const reply = await driven.ext('exportRawStore');
+    expect(reply.status).toBe(0);
+    const files = ('value' in reply ? reply.value : []) as { name: string; bytes: Uint8Array }[];
+    expect(files.map((file) => file.name)).toEqual(['quillon.sqlite3']);
+    const copy = await databaseFromImage(files[0]?.bytes ?? new Uint8Array());
+    opened.push(copy);
+    expect(copy.selectValues('SELECT name FROM tag')).toEqual(['Büro']);
   });
 });
