@@ -18,12 +18,15 @@ export interface TextBox {
   readonly height: number;
   /** Wider or taller than its box allows: the text spills. */
   readonly spills: boolean;
+  /** Which text the box is a line of: the lines of one text may touch. */
+  readonly source: number;
 }
 
 /** Every visible piece of text inside `scope` (light and shadow DOM), with the box its text takes. */
 export function textBoxes(scope: Locator): Promise<TextBox[]> {
   return scope.evaluate((root) => {
     const boxes: TextBox[] = [];
+    let source = 0;
     const visit = (node: Node): void => {
       if (node instanceof Element) {
         const style = getComputedStyle(node);
@@ -36,20 +39,24 @@ export function textBoxes(scope: Locator): Promise<TextBox[]> {
           const element = child.parentElement as Element;
           const range = document.createRange();
           range.selectNodeContents(child);
-          const rect = range.getBoundingClientRect();
-          if (rect.width === 0 || rect.height === 0) continue;
-          // Text scrolled out of a box that clips it (the chart's plot, a wheel's column) is not shown.
-          if (clippedAway(element, rect)) continue;
           const clip = element.getBoundingClientRect();
-          boxes.push({
-            text: (child.textContent ?? '').trim(),
-            fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
-            x: rect.x,
-            y: rect.y,
-            width: rect.width,
-            height: rect.height,
-            spills: rect.right > clip.right + 1 || rect.left < clip.left - 1 || rect.bottom > clip.bottom + 1,
-          });
+          source++;
+          // One box per line the text takes: a text that wraps does not cover the lines' empty ends.
+          for (const rect of range.getClientRects()) {
+            if (rect.width === 0 || rect.height === 0) continue;
+            // Text scrolled out of a box that clips it (the chart's plot, a wheel's column) is not shown.
+            if (clippedAway(element, rect)) continue;
+            boxes.push({
+              text: (child.textContent ?? '').trim(),
+              fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
+              x: rect.x,
+              y: rect.y,
+              width: rect.width,
+              height: rect.height,
+              spills: rect.right > clip.right + 1 || rect.left < clip.left - 1 || rect.bottom > clip.bottom + 1,
+              source,
+            });
+          }
         } else {
           visit(child);
         }
@@ -87,7 +94,7 @@ export async function expectTidyText(page: Page, scope: Locator, what: string): 
     if (box.spills) clashes.push(`"${box.text}" spills out of its box`);
     if (box.x < -1 || box.x + box.width > width + 1) clashes.push(`"${box.text}" leaves the screen`);
     for (const other of boxes.slice(index + 1)) {
-      if (overlaps(box, other)) clashes.push(`"${box.text}" overlaps "${other.text}"`);
+      if (other.source !== box.source && overlaps(box, other)) clashes.push(`"${box.text}" overlaps "${other.text}"`);
     }
   }
   expect(clashes, what).toEqual([]);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openTab, periodPicker, pick, reportScreen, tagPicker } from './app.ts';
+import { expectTidyText, setTextScale } from './layout_checks.ts';
 import { openSeeded, SEVEN_TAG_WEEK, seedEntries, sums, WEEK_SUNDAY_NOON, YEAR, YEAR_END_NOON } from './report_seed.ts';
 
 // The report at a glance: every bar at its width beside its neighbours, the hours per tag and per day, and one
@@ -161,3 +162,26 @@ test('the report screen scrolls as one, and a period or tag change shows the new
     expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
   }
 });
+
+for (const percent of [100, 200] as const) {
+  test(`sideways at ${percent} % text the chart and the entries stand side by side and every text stays clear`, async ({
+    context,
+  }) => {
+    await seedEntries(context, SEVEN_TAG_WEEK);
+    const page = await openSeeded(context, WEEK_SUNDAY_NOON);
+    const portrait = page.viewportSize() ?? { width: 0, height: 0 };
+    await page.setViewportSize({ width: portrait.height, height: portrait.width });
+    if (percent !== 100) await setTextScale(page, percent);
+    await openTab(page, 'Reports');
+    await pick(periodPicker(page), 'WEEK');
+    await expect(reportScreen(page).locator('.report-day-name').first()).toHaveText('Montag, 16. November');
+    const summary = await reportScreen(page).locator('.report-summary').boundingBox();
+    const entries = await reportScreen(page).locator('.report-entries').boundingBox();
+    if (summary === null || entries === null) throw new Error('report not laid out');
+    expect(entries.x).toBeGreaterThanOrEqual(summary.x + summary.width - 0.5);
+    expect(Math.abs(entries.y - summary.y)).toBeLessThan(1);
+    await expectNoBarHidden(page, 49);
+    await expect(() => expectTidyText(page, reportScreen(page), 'report sideways')).toPass({ timeout: 5000 });
+    expect(await verticalScrollers(page)).toEqual(['report-scroller']);
+  });
+}

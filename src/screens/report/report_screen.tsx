@@ -149,7 +149,7 @@ export function ReportScreen(): React.ReactElement | null {
 
   function _buildReportView(report: ReportData): React.ReactElement {
     return (
-      // From about 700 px wide the summary and the entries stand side by side.
+      // From about 640 px wide (a phone turned sideways) the summary and the entries stand side by side.
       <div className="report-view">
         <div className="report-summary">
           <h2 className="report-total">Gesamtdauer: {totalDurationFormatted(report)}</h2>
