@@ -3,15 +3,23 @@
  * how a change of the running entry ended. The screens word each outcome in their own German text.
  */
 import { ExtensionRefusalReason } from './kestrel/contract/extension.ts';
+import { FailureKind } from './kestrel/contract/failures.ts';
 import { isStorageFullError } from './kestrel/errors.ts';
 import { ExtensionRefusal } from './kestrel/extension_api.ts';
+
+/**
+ * Why a change failed when the store, not what was asked, was at fault: the disk is full, or the browser removed
+ * the app's data (SQLite sees both as a disk that takes no more writes).
+ */
+export const WriteFailure = { storageFull: FailureKind.storageFull, dataRemoved: 'data-removed' } as const;
+export type WriteFailure = (typeof WriteFailure)[keyof typeof WriteFailure];
 
 /** How `flUpdateRunningEntry` ended: `unavailable` when the core has no extension to do it. */
 export type RunningEntryUpdate = 'saved' | 'future' | 'unavailable' | 'failed';
 
 /** Why `flAddTimeEntry` stored nothing: the core's refusal, or `failed` for any other failure. */
 export type AddTimeEntryFailure =
-  | 'data-removed'
+  | typeof WriteFailure.dataRemoved
   | typeof ExtensionRefusalReason.endNotAfterStart
   | typeof ExtensionRefusalReason.tagNotFound
   | typeof ExtensionRefusalReason.timeOutOfRange

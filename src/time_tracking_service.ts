@@ -17,9 +17,10 @@ import { ChangeNotifier } from './platform/change_notifier.ts';
 import { now } from './platform/clock.ts';
 import { documentsDirectoryRemoved } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
-import { type AddTimeEntryResult, addFailureOf, type RunningEntryUpdate } from './service_results.ts';
+import { type AddTimeEntryResult, addFailureOf, type RunningEntryUpdate, WriteFailure } from './service_results.ts';
 
 export type { AddTimeEntryFailure, AddTimeEntryResult, RunningEntryUpdate } from './service_results.ts';
+export { WriteFailure } from './service_results.ts';
 
 /**
  * The one state holder between the screens and the tracking core: the running entry and the tag list.
@@ -72,7 +73,7 @@ export class TimeTrackingService extends ChangeNotifier {
 
   /** The last change failed because the device's storage is full. */
   get storageFull(): boolean {
-    return this.#writeFailure === 'storage-full';
+    return this.#writeFailure === WriteFailure.storageFull;
   }
 
   /**
@@ -192,7 +193,8 @@ export class TimeTrackingService extends ChangeNotifier {
     if (added.ok) this.entriesChanged.notifyListeners();
     if (added.ok) return { added: true, id: added.value };
     // The store's directory gone reads as a full disk to SQLite; the service has told the two apart.
-    const failure = this.#writeFailure === 'data-removed' ? 'data-removed' : addFailureOf(added.error);
+    const failure =
+      this.#writeFailure === WriteFailure.dataRemoved ? WriteFailure.dataRemoved : addFailureOf(added.error);
     return { added: false, failure };
   }
 
@@ -344,16 +346,13 @@ interface CallLines<T> {
 
 type CallOutcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
-/** Why a change failed when the store, not what was asked, was at fault. */
-export type WriteFailure = 'storage-full' | 'data-removed';
-
 /**
  * SQLite sees the files of a store the browser removed as a disk that takes no more writes: the directory being
  * gone tells the two apart.
  */
 async function writeFailureOf(error: unknown): Promise<WriteFailure | undefined> {
   if (!isStorageFullError(error)) return undefined;
-  return (await documentsDirectoryRemoved()) ? 'data-removed' : 'storage-full';
+  return (await documentsDirectoryRemoved()) ? WriteFailure.dataRemoved : WriteFailure.storageFull;
 }
 
 /**

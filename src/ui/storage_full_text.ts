@@ -1,4 +1,4 @@
-import type { WriteFailure } from '../time_tracking_service.ts';
+import { WriteFailure } from '../time_tracking_service.ts';
 
 /** What every screen says when a change could not be saved because the device's storage is full. */
 export const STORAGE_FULL_MESSAGE =
@@ -27,7 +27,8 @@ export type FailureText = { readonly adds: string } | { readonly blamesInput: st
 export function changeFailedText(why: WriteFailure | undefined, own: FailureText): string;
 export function changeFailedText(why: WriteFailure | undefined, own?: FailureText): string | undefined;
 export function changeFailedText(why: WriteFailure | undefined, own?: FailureText): string | undefined {
-  const sentence = why === undefined ? undefined : why === 'storage-full' ? STORAGE_FULL_MESSAGE : DATA_REMOVED_MESSAGE;
+  const sentence =
+    why === undefined ? undefined : why === WriteFailure.storageFull ? STORAGE_FULL_MESSAGE : DATA_REMOVED_MESSAGE;
   if (own === undefined) return sentence;
   if (sentence === undefined) return 'adds' in own ? own.adds : own.blamesInput;
   return 'blamesInput' in own ? sentence : `${own.adds} ${sentence}`;

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import type { Tag } from '../../kestrel/contract/records.ts';
 import { ExtensionRefusalReason } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
-import type { AddTimeEntryFailure } from '../../time_tracking_service.ts';
+import { type AddTimeEntryFailure, WriteFailure } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { Glyph } from '../../ui/glyph.tsx';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
@@ -27,7 +27,7 @@ const FAILURE_TEXTS: Readonly<Record<AddTimeEntryFailure, string>> = {
   [ExtensionRefusalReason.tagNotFound]: 'Diesen Tag gibt es nicht mehr. Wähle bitte einen anderen.',
   [ExtensionRefusalReason.timeOutOfRange]: 'Diese Zeit liegt außerhalb dessen, was Quillon speichern kann.',
   [ExtensionRefusalReason.storageFull]: STORAGE_FULL_MESSAGE,
-  'data-removed': DATA_REMOVED_MESSAGE,
+  [WriteFailure.dataRemoved]: DATA_REMOVED_MESSAGE,
   failed: 'Der Eintrag konnte nicht hinzugefügt werden.',
 };
 
