@@ -10,14 +10,14 @@ import { type AddTimeEntryFailure, WriteFailure } from '../../time_tracking_serv
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { Glyph } from '../../ui/glyph.tsx';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
+import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from '../../ui/pickers/date_time_pickers.tsx';
+import { TimeNote, useTimeField } from '../../ui/pickers/time_note.tsx';
 import { DATA_REMOVED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../ui/storage_full_text.ts';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
 import { useMounted } from '../../ui/use_mounted.ts';
-import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
 import { useOverlaps } from './entry_overlaps.ts';
 import { type ReportController, useReport } from './report_controller.ts';
-import { TimeNote, useTimeField } from './time_note.tsx';
-import './entry_edit_dialog.css';
+import '../../ui/dialogs.css';
 
 const ADD_ENTRY_TITLE = 'Eintrag hinzufügen';
 

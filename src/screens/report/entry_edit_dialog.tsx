@@ -8,13 +8,13 @@ import { isExtensionAvailable } from '../../kestrel/extension_api.ts';
 import { now } from '../../platform/clock.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
+import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from '../../ui/pickers/date_time_pickers.tsx';
+import { TimeNote, useTimeField } from '../../ui/pickers/time_note.tsx';
 import { useTagChoiceSheet } from '../../ui/tag_choice_sheet.ts';
-import { DIALOG_DATE_TIME_PATTERN, useDateTimePicking } from './date_time_pickers.tsx';
 import { useOverlaps } from './entry_overlaps.ts';
 import { FUTURE_START_MESSAGE, RUNNING_EDIT_UNAVAILABLE_MESSAGE, useReport } from './report_controller.ts';
 import { endDateTime, startDateTime } from './report_formatting.ts';
-import { TimeNote, useTimeField } from './time_note.tsx';
-import './entry_edit_dialog.css';
+import '../../ui/dialogs.css';
 
 export interface EntryEditDialogProps {
   readonly entry: TimeEntry;

@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { flushSync } from 'react-dom';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { prefersReducedMotion } from '../../platform/motion.ts';
+import type { ReportPeriod } from '../../report_range.ts';
 import {
   aggregateDataForBarChart,
   type BarChartModel,
@@ -16,7 +17,6 @@ import {
   leftTitleWidgets,
   tooltipDurationText,
 } from './report_chart_model.ts';
-import type { ReportPeriod } from './report_range.ts';
 import { placeTooltip, tooltipMaxWidth } from './report_tooltip.ts';
 
 const ANIMATION_MS = 150;

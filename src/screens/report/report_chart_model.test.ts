@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimeEntry } from '../../kestrel/contract/records.ts';
+import type { ReportPeriod } from '../../report_range.ts';
 import {
   aggregateDataForBarChart,
   BAR_PALETTE,
@@ -14,7 +15,6 @@ import {
   MIN_GROUP_GAP,
   tooltipDurationText,
 } from './report_chart_model.ts';
-import type { ReportPeriod } from './report_range.ts';
 
 // The zone is Europe/Berlin (vitest.config.ts).
 let nextId = 1;

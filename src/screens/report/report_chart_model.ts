@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { ReportPeriod } from '../../report_range.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
 import { formatReportDuration } from './report_formatting.ts';
-import { ReportPeriod } from './report_range.ts';
 
 /** Primary shades of the Material palette, handed out by a tag's position in the sorted tag list. */
 export const BAR_PALETTE: readonly string[] = [

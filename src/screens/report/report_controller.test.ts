@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportData, Tag, TimeEntry } from '../../kestrel/contract/records.ts';
 import { captureLog, type LogCapture } from '../../platform/log.ts';
+import { ReportPeriod } from '../../report_range.ts';
 import { NoReportError, ReportController, type ReportService } from './report_controller.ts';
-import { ReportPeriod } from './report_range.ts';
 
 const entry = (id: number) =>
   new TimeEntry({ id, tagId: undefined, tagName: undefined, startTime: 0, endTime: 60, durationSeconds: 60 });

@@ -3,14 +3,14 @@ import { ReportData, type Tag, type TimeEntry } from '../../kestrel/contract/rec
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { now } from '../../platform/clock.ts';
 import { log } from '../../platform/log.ts';
+import { type DateRange, generateReportLogLine, ReportPeriod, steppedDateRange } from '../../report_range.ts';
 import type { AddTimeEntryResult, TimeTrackingService } from '../../time_tracking_service.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../../ui/feedback_dialog.ts';
+import { type SnackBarAction, showSnackBar } from '../../ui/snack_bar.ts';
 import { changeFailedText } from '../../ui/storage_full_text.ts';
 import { OVERLAP_LOOKBACK_MS, overlappingEntries } from './entry_overlaps.ts';
 import { exportReportCsv } from './report_export.ts';
-import { type DateRange, generateReportLogLine, ReportPeriod, steppedDateRange } from './report_range.ts';
-import { type SnackBarAction, showSnackBar } from './snack_bar.ts';
 
 const UNDO_FAILED_MESSAGE = 'Der Eintrag konnte nicht wiederhergestellt werden.';
 

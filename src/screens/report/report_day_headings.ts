@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
+import { ReportPeriod } from '../../report_range.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
-import { ReportPeriod } from './report_range.ts';
 
 /**
  * One line of the entry list: a day's heading (local midnight, epoch milliseconds, with the sum of the day's counted

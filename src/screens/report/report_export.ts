@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 import type { ReportData, TimeEntry } from '../../kestrel/contract/records.ts';
 import { now } from '../../platform/clock.ts';
 import { type DeliveryOutcome, deliverFile } from '../../platform/file_delivery.ts';
+import type { ReportPeriod } from '../../report_range.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
 import { NO_TAG_NAME } from '../../ui/no_tag.ts';
-import type { ReportPeriod } from './report_range.ts';
 
 const HEADER: readonly string[] = ['Tag', 'Start', 'Ende', 'Dauer', 'Dauer (Stunden)'];
 

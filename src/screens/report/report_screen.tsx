@@ -3,6 +3,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import { useRef } from 'react';
 import type { ReportData, Tag } from '../../kestrel/contract/records.ts';
+import { rangeLabel, reportPeriodLabel, reportPeriods } from '../../report_range.ts';
 import { useWatchService } from '../../time_tracking_service_provider.tsx';
 import { useTabDrawn } from '../../ui/deferred/hidden_tab.ts';
 import { Glyph } from '../../ui/glyph.tsx';
@@ -15,13 +16,12 @@ import { ReportEntryList } from './report_entry_list.tsx';
 import { ExportAction } from './report_export_action.tsx';
 import { totalDurationFormatted } from './report_formatting.ts';
 import { ReportLegend } from './report_legend.tsx';
-import { rangeLabel, reportPeriodLabel, reportPeriods } from './report_range.ts';
 import { RunningTotalLine } from './report_running_total.tsx';
 import { ReportScrollerContext } from './report_scroller.ts';
 import './report_screen.css';
 import { IonChip } from '../../ui/deferred/later_ionic.ts';
 
-export { ReportPeriod } from './report_range.ts';
+export { ReportPeriod } from '../../report_range.ts';
 
 /**
  * The Reports tab: period and tag filters, the range they cover, and the report of the current period. Its state

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import type React from 'react';
 import { now } from '../../platform/clock.ts';
 import { unixSecondsToDateTime } from '../../time_values.ts';
-import { useDateTimePicking } from '../report/date_time_pickers.tsx';
+import { useDateTimePicking } from '../../ui/pickers/date_time_pickers.tsx';
 import type { ForgottenTimerProps } from './running_extras.tsx';
 import { LONG_RUNNING_MICROS } from './running_overview.ts';
 

@@ -6,7 +6,7 @@
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 import type { Tag, TimeEntry } from '../../kestrel/contract/records.ts';
-import { ReportPeriod, steppedDateRange } from '../report/report_range.ts';
+import { ReportPeriod, steppedDateRange } from '../../report_range.ts';
 
 /** The span of entries the tracking screen reads: this week, and far enough back for the recent tags. */
 export function overviewRange(now: Date): { readonly start: Date; readonly end: Date } {

@@ -3,10 +3,10 @@ import { format } from 'date-fns';
 import type React from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { now } from '../../platform/clock.ts';
-import { isIosLook } from '../../ui/platform_look.ts';
+import { isIosLook } from '../platform_look.ts';
 import { resolveWallTime, sameWallTime, type WallTime, wallTimeOf } from './wall_time.ts';
-import './entry_edit_dialog.css';
-import { IonDatetime } from '../../ui/deferred/later_ionic.ts';
+import '../dialogs.css';
+import { IonDatetime } from '../deferred/later_ionic.ts';
 
 /** The entry dialogs' date-time text; minutes are the finest unit the pickers offer. */
 export const DIALOG_DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm';

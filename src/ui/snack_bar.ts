@@ -1,4 +1,4 @@
-import { presentToast } from '../../ui/overlays.ts';
+import { presentToast } from './overlays.ts';
 
 /** A snack bar's usual time on screen. */
 const SNACK_BAR_MILLIS = 4000;
