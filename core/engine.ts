@@ -10,7 +10,7 @@ import { FailureKind, failureText } from '../src/kestrel/contract/failures.ts';
 import { type Access, EXTENSION_ACCESS, OPERATION_ACCESS } from './access.ts';
 import { dispatch, type Handlers, type Route, refusalReply, type Space, TABLES } from './dispatch.ts';
 import { extensionHandlers } from './extension.ts';
-import { FULL_CHECK_DELAY_MS, FullCheck } from './full_check.ts';
+import { type CopyCheck, FULL_CHECK_DELAY_MS, FullCheck } from './full_check.ts';
 import { type DatabaseOpener, type OpenStore, openStore } from './open_store.ts';
 import { isReadOnlyCopy } from './pool_open.ts';
 import { Refusal } from './refusal.ts';
@@ -50,16 +50,20 @@ export class Engine {
   constructor(
     openDatabase: DatabaseOpener,
     sqlite3?: Promise<Sqlite3Static>,
-    { fullCheckDelayMs = FULL_CHECK_DELAY_MS } = {},
+    { fullCheckDelayMs = FULL_CHECK_DELAY_MS, checkCopy }: { fullCheckDelayMs?: number; checkCopy?: CopyCheck } = {},
   ) {
     this.#openDatabase = openDatabase;
     this.#sqlite3 = sqlite3;
-    this.#fullCheck = new FullCheck(fullCheckDelayMs, {
-      enqueue: (task) => this.#enqueueTask(task),
-      store: () => this.#open?.store,
-      damaged: (damage) => this.#closeDamaged(damage),
-      sound: () => this.#warmUp(),
-    });
+    this.#fullCheck = new FullCheck(
+      fullCheckDelayMs,
+      {
+        enqueue: (task) => this.#enqueueTask(task),
+        open: () => this.#open,
+        damaged: (damage) => this.#closeDamaged(damage),
+        sound: () => this.#warmUp(),
+      },
+      checkCopy,
+    );
   }
 
   /** The reply to one request: status byte, then payload. Never rejects. */
@@ -104,7 +108,12 @@ export class Engine {
   }
 
   #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const reply = this.#queue.then(run).catch((error: unknown) => panicReply(describeError(error)));
+    const reply = this.#queue
+      .then(() => {
+        this.#fullCheck.noteRequest();
+        return run();
+      })
+      .catch((error: unknown) => panicReply(describeError(error)));
     this.#queue = reply;
     return reply;
   }

@@ -16,7 +16,24 @@ async function openDatabase(directory: string): Promise<Database> {
   return openPoolDatabase(await sqlite, directory);
 }
 
-const engine = new Engine(openDatabase, sqlite);
+/** The full check on a copy of the store, in a thread started for it and ended once it answered. */
+function checkElsewhere(image: Uint8Array): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const checker = new Worker(new URL('./check_worker.ts', import.meta.url), { type: 'module' });
+    checker.onmessage = ({ data }: MessageEvent<{ damage?: string; failed?: string }>) => {
+      checker.terminate();
+      if (data.failed === undefined) resolve(data.damage);
+      else reject(new Error(data.failed));
+    };
+    checker.onerror = (event) => {
+      checker.terminate();
+      reject(new Error(event.message));
+    };
+    checker.postMessage(image, [image.buffer]);
+  });
+}
+
+const engine = new Engine(openDatabase, sqlite, { checkCopy: checkElsewhere });
 
 // Set at once, so that no request that arrives while SQLite loads is lost.
 self.onmessage = ({ data: message }: MessageEvent<ToWorker>) => {
