@@ -17,7 +17,7 @@ import { Refusal } from './refusal.ts';
 import { describeError, panicReply } from './replies.ts';
 import { restoreOpenStore } from './restore.ts';
 import type { Store } from './store.ts';
-import { StoreRescue } from './store_rescue.ts';
+import { type StoreExists, StoreRescue } from './store_rescue.ts';
 import { WARM_UP_ROUNDS, warmUp } from './warm_up.ts';
 
 export type { DatabaseOpener } from './open_store.ts';
@@ -34,7 +34,8 @@ export class Engine {
   readonly #sqlite3: Promise<Sqlite3Static> | undefined;
   #queue: Promise<unknown> = Promise.resolve();
   #open: OpenStore | undefined;
-  readonly #rescue = new StoreRescue();
+  readonly #storeExists: StoreExists;
+  readonly #rescue = new StoreRescue((path) => this.#storeExists(path));
   readonly #fullCheck: FullCheck;
   /**
    * Set by a restore: the screens still show the store it replaced, so a write sent from them (queued behind the
@@ -46,14 +47,21 @@ export class Engine {
   /**
    * `sqlite3` is the module `openDatabase` opens its databases with: backup and restore work on them through its
    * C API. Without it the extension's operations that need it fail (tests of the eleven operations leave it out).
+   * `storeExists` says whether a directory whose store failed to open holds the store's files, which the rescue then
+   * offers; without it only damage is offered.
    */
   constructor(
     openDatabase: DatabaseOpener,
     sqlite3?: Promise<Sqlite3Static>,
-    { fullCheckDelayMs = FULL_CHECK_DELAY_MS, checkCopy }: { fullCheckDelayMs?: number; checkCopy?: CopyCheck } = {},
+    {
+      fullCheckDelayMs = FULL_CHECK_DELAY_MS,
+      checkCopy,
+      storeExists = async () => false,
+    }: { fullCheckDelayMs?: number; checkCopy?: CopyCheck; storeExists?: StoreExists } = {},
   ) {
     this.#openDatabase = openDatabase;
     this.#sqlite3 = sqlite3;
+    this.#storeExists = storeExists;
     this.#fullCheck = new FullCheck(
       fullCheckDelayMs,
       {
@@ -130,7 +138,8 @@ export class Engine {
     open.store.close();
     open.db.close();
     this.#open = undefined;
-    this.#rescue.noteFailedOpen(open.path, new Refusal(failureText(FailureKind.storeDamaged, damage)), open.db);
+    // Damage is noted at once, before the next request runs.
+    void this.#rescue.noteFailedOpen(open.path, new Refusal(failureText(FailureKind.storeDamaged, damage)), open.db);
   }
 
   #warmUp(): void {

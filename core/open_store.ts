@@ -38,7 +38,7 @@ export async function openStore(
   try {
     db = await openDatabase(path);
   } catch (error) {
-    rescue.noteFailedOpen(path, error);
+    await rescue.noteFailedOpen(path, error);
     throw error;
   }
   try {
@@ -49,7 +49,7 @@ export async function openStore(
     return opened;
   } catch (error) {
     db.close();
-    rescue.noteFailedOpen(path, error, db);
+    await rescue.noteFailedOpen(path, error, db);
     throw error;
   }
 }

@@ -65,6 +65,24 @@ export async function readPoolHeads(directory: string): Promise<PoolFileHead[]> 
   );
 }
 
+/**
+ * True when a pool in `directory` holds the store with content and no other tab holds it open: a start that failed
+ * then left data to rescue. False on a first start, and while the directory or its pool does not exist.
+ */
+export async function holdsStore(directory: string): Promise<boolean> {
+  const wanted = new TextEncoder().encode(`${DATABASE_FILE}\0`);
+  try {
+    for (const head of await readPoolHeads(directory)) {
+      const named = head.header.length >= wanted.length && wanted.every((byte, i) => head.header[i] === byte);
+      if (named && head.size > POOL_HEADER_SIZE) return !(await isHeldElsewhere(directory, head.name));
+    }
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+  return false;
+}
+
 export interface RawPoolFile {
   readonly name: string;
   /** The whole file, header included, byte for byte. */

@@ -16,8 +16,12 @@ const STORE_PATHS = [DATABASE_FILE, `${DATABASE_FILE}-journal`, `${DATABASE_FILE
 /** The store, its journal and two spare slots. */
 const MIN_POOL_FILES = 4;
 
-/** Access handles are exclusive: another tab or window holds this store open. */
-const OPEN_ELSEWHERE = 'store is open in another tab or window of Quillon; close it there and start again';
+/** Access handles are exclusive: another tab or window holds this store open, and its files are that tab's. */
+export class HeldElsewhere extends Refusal {
+  constructor() {
+    super('store is open in another tab or window of Quillon; close it there and start again');
+  }
+}
 
 /** A rollback journal whose header still holds this magic is hot: its transaction was never finished. */
 const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
@@ -57,7 +61,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
   const heads = await readPoolHeads(directory);
   const findings = checkPool(heads, STORE_PATHS);
   if (findings.length > 0) {
-    if (await isHeldElsewhere(directory, findings[0]?.file ?? '')) throw new Refusal(OPEN_ELSEWHERE);
+    if (await isHeldElsewhere(directory, findings[0]?.file ?? '')) throw new HeldElsewhere();
     const cold = coldJournals(heads, findings);
     if (cold.length === 0) throw new PoolDamaged(findings);
     // Only a journal whose transaction had ended: nothing the store needs is in it. Kept beside the pool.
@@ -82,7 +86,7 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
   } catch (error) {
     // Access handles are exclusive: another tab or window holds this store open.
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
-      throw new Refusal(OPEN_ELSEWHERE);
+      throw new HeldElsewhere();
     }
     // Taking the pool's handles needs room on a full disk; reading the files does not.
     if (error instanceof DOMException && error.name === 'QuotaExceededError') {
@@ -90,6 +94,8 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
     }
     throw error;
   }
+  // A start that failed in this worker let go of the pool's files; a later one takes them again.
+  if (pool.isPaused()) await pool.unpauseVfs();
   try {
     // The VFS adds free slots only to a pool that has no files; a pool left with the store alone (by a rescue an
     // older build cut short) would have no slot for the journal, and every write would fail to open it.
@@ -97,10 +103,22 @@ export async function openPoolDatabase(sqlite3: Sqlite3Static, directory: string
   } catch {
     // A full disk, most likely: the store opens all the same, and a write says so when it needs a slot.
   }
-  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
-  // This connection is the store's only one (the pool's access handles are exclusive). Holding the lock keeps the
-  // page cache valid between transactions; otherwise every read re-reads the file, about ten times slower.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  let db: Database | undefined;
+  try {
+    db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+    // This connection is the store's only one (the pool's access handles are exclusive). Holding the lock keeps the
+    // page cache valid between transactions; otherwise every read re-reads the file, about ten times slower.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  } catch (error) {
+    // The store did not open (SQLITE_CANTOPEN on a full disk, say): its files are let go of for the rescue to read.
+    db?.close();
+    try {
+      pool.pauseVfs();
+    } catch {
+      // A file of the pool is still open: the rescue's raw files then fail with their own message.
+    }
+    throw error;
+  }
   pools.set(db, pool);
   return db;
 }

@@ -1,6 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageOf, memoryDatabase } from '../test_support/sqlite_in_memory.ts';
-import { POOL_HEADER_SIZE } from './pool_check.ts';
+import { driver } from '../test_support/engine_driver.ts';
+import { imageOf, memoryDatabase, sqlite } from '../test_support/sqlite_in_memory.ts';
+import { Engine } from './engine.ts';
+import { MAIN_DATABASE_FLAGS, POOL_HEADER_SIZE, poolHeader } from './pool_check.ts';
+import { DATABASE_FILE, holdsStore } from './pool_files.ts';
+import { HeldElsewhere } from './pool_open.ts';
 import { finishInterruptedRescue, startPoolWith } from './pool_rescue.ts';
 import { Store } from './store.ts';
 
@@ -247,6 +251,98 @@ describe('a rescue over a damaged store', () => {
     expect(await finishInterruptedRescue(DIRECTORY)).toEqual([
       `removed restored-${TIME}, cut short before the rescue of ${TIME} began`,
     ]);
+    expect(tree(documents)).toEqual(before);
+  });
+});
+
+describe('a start that fails for another reason than damage', () => {
+  /** A pool holding the store (header and content) and a free slot, as a store that opened before leaves it. */
+  async function poolWithStore(): Promise<Record<string, Uint8Array>> {
+    const pool = await documents.getDirectoryHandle('.opaque', { create: true });
+    const store = await pool.getFileHandle('kq2vdu1xbnw', { create: true });
+    store.bytes = new Uint8Array(POOL_HEADER_SIZE + image().length);
+    store.bytes.set(poolHeader(DATABASE_FILE, MAIN_DATABASE_FLAGS));
+    store.bytes.set(image(), POOL_HEADER_SIZE);
+    const slot = await pool.getFileHandle('p0fz81mzq3a', { create: true });
+    slot.bytes = new Uint8Array(POOL_HEADER_SIZE);
+    return tree(documents);
+  }
+
+  /** An engine on the fake file system whose every open fails with `error`. */
+  function failingEngine(error: Error) {
+    return driver(
+      new Engine(
+        async () => {
+          throw error;
+        },
+        sqlite(),
+        { storeExists: holdsStore },
+      ),
+    );
+  }
+
+  const cantOpen = Object.assign(new Error('SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file'), {
+    name: 'SQLite3Error',
+  });
+
+  it('over a store that exists: its failure unchanged, the store noted as not opened, its raw files, then a restore that keeps them aside', async () => {
+    const before = await poolWithStore();
+    const core = failingEngine(cantOpen);
+    expect(await core.call('initApp', DIRECTORY)).toEqual({
+      status: 3,
+      value: 'SQLite3Error: SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file',
+    });
+    expect(await core.ext('getStoreDamage')).toEqual({
+      status: 0,
+      value: [
+        {
+          file: '',
+          size: 0,
+          problem: 'not-opened',
+          detail: 'SQLite3Error: SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file',
+        },
+      ],
+    });
+    expect(await core.ext('exportRawStore')).toEqual({
+      status: 0,
+      value: Object.entries(before).map(([path, bytes]) => ({ name: path.replace('.opaque/', ''), bytes })),
+    });
+    expect(tree(documents)).toEqual(before);
+
+    const restored = await core.ext('restoreBackup', image());
+    expect(restored).toMatchObject({ status: 0, value: { tagCount: 1, entryCount: 0 } });
+    const after = tree(documents);
+    const aside = Object.keys(after)
+      .find((path) => path.startsWith('damaged-'))
+      ?.split('/')[0];
+    // Every file of the store that did not open lies aside, byte for byte; the new store holds the backup.
+    for (const [path, bytes] of Object.entries(before)) {
+      expect(after[path.replace('.opaque/', `${aside}/`)]).toEqual(bytes);
+    }
+    const store = Object.entries(after).find(([path]) => /^\.opaque\/restored-\d+$/.test(path))?.[1];
+    expect(store?.subarray(POOL_HEADER_SIZE)).toEqual(image());
+    // Nothing waits for rescue any more.
+    expect(await core.ext('getStoreDamage')).toEqual({ status: 0, value: [] });
+  });
+
+  it.each([
+    ['a first start: no pool yet', async () => {}, cantOpen],
+    [
+      'a pool with free slots only',
+      async () => {
+        const pool = await documents.getDirectoryHandle('.opaque', { create: true });
+        (await pool.getFileHandle('p0fz81mzq3a', { create: true })).bytes = new Uint8Array(POOL_HEADER_SIZE);
+      },
+      cantOpen,
+    ],
+    ['a store another tab holds open', poolWithStore, new HeldElsewhere()],
+  ])('%s: nothing is offered, and a restore is refused and changes nothing', async (_case, setUp, error) => {
+    await setUp();
+    const before = tree(documents);
+    const core = failingEngine(error);
+    expect((await core.call('initApp', DIRECTORY)).status).not.toBe(0);
+    expect(await core.ext('getStoreDamage')).toEqual({ status: 0, value: [] });
+    expect((await core.ext('restoreBackup', image())).status).not.toBe(0);
     expect(tree(documents)).toEqual(before);
   });
 });

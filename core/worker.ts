@@ -4,6 +4,7 @@
  */
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine.ts';
+import { holdsStore } from './pool_files.ts';
 import { openPoolDatabase } from './pool_open.ts';
 import type { FromWorker, ToWorker } from './worker_protocol.ts';
 import { transferable, viewOf } from './worker_protocol.ts';
@@ -33,7 +34,7 @@ function checkElsewhere(image: Uint8Array): Promise<string | undefined> {
   });
 }
 
-const engine = new Engine(openDatabase, sqlite, { checkCopy: checkElsewhere });
+const engine = new Engine(openDatabase, sqlite, { checkCopy: checkElsewhere, storeExists: holdsStore });
 
 // Set at once, so that no request that arrives while SQLite loads is lost.
 self.onmessage = ({ data: message }: MessageEvent<ToWorker>) => {

@@ -25,7 +25,7 @@ export { noteStoreOpened } from './screens/backup/store_generation.ts';
 export { watchForLateDamage } from './screens/store_damage/late_damage_notice.tsx';
 export { noticeReadOnlyStore } from './screens/store_damage/read_only_notice.ts';
 export {
-  isContentDamageOnly,
+  keepsStartErrorView,
   StoreDamageApp,
   StoreRescue,
   storeDamage,

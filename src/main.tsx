@@ -68,13 +68,16 @@ export async function main(): Promise<void> {
   }
 }
 
-/** Damage gets its own screen, with what rescues the data; every other failure of the store the error view. */
+/**
+ * Damage in the pool's files gets its own screen; every other failure the error view, with the rescue's offers
+ * beside it whenever the core holds a store that did not open.
+ */
 async function showStoreFailure(root: Root, error: unknown): Promise<void> {
-  const { ErrorApp, isContentDamageOnly, StoreDamageApp, StoreRescue, storeDamage } = await views();
+  const { ErrorApp, keepsStartErrorView, StoreDamageApp, StoreRescue, storeDamage } = await views();
   const findings = await storeDamage();
   const message = `Database Init Failed: ${String(error)}`;
   if (findings.length === 0) root.render(<ErrorApp message={message} />);
-  else if (isContentDamageOnly(findings)) {
+  else if (keepsStartErrorView(findings)) {
     root.render(<ErrorApp message={message} rescue={<StoreRescue findings={findings} readable={false} />} />);
   } else root.render(<StoreDamageApp findings={findings} />);
 }

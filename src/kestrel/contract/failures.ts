@@ -63,6 +63,11 @@ export const PoolProblem = {
   duplicatePath: 'duplicate-path',
   /** The header is readable but the database behind it is not (SQLite's own checks). */
   damagedContent: 'damaged-content',
+  /**
+   * No damage was found, yet the store did not open (a disk too full for the pool to start, say); the detail is the
+   * failure's text. The store's files are there and may be rescued like damaged ones.
+   */
+  notOpened: 'not-opened',
 } as const;
 export type PoolProblem = (typeof PoolProblem)[keyof typeof PoolProblem];
 

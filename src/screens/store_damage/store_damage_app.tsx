@@ -71,9 +71,17 @@ export function StoreRescue({
   );
 }
 
-/** True when the only damage is in the database itself, behind intact headers: the error view stays, with offers. */
-export function isContentDamageOnly(findings: readonly PoolFinding[]): boolean {
-  return findings.length > 0 && findings.every((finding) => finding.problem === PoolProblem.damagedContent);
+/**
+ * True when the pool's headers are intact: the only damage is in the database itself, or the store did not open for
+ * another reason. The start-up error view then stays, with the offers beside it.
+ */
+export function keepsStartErrorView(findings: readonly PoolFinding[]): boolean {
+  return (
+    findings.length > 0 &&
+    findings.every(
+      (finding) => finding.problem === PoolProblem.damagedContent || finding.problem === PoolProblem.notOpened,
+    )
+  );
 }
 
 /** What the core found damaged when the store did not open; nothing when it found no damage or cannot say. */
@@ -101,6 +109,8 @@ function describeFinding(finding: PoolFinding): string {
       return `${file} gibt sich als eine Datei aus, die es schon gibt.`;
     case PoolProblem.damagedContent:
       return 'Die Datenbank selbst ist beschädigt: SQLite kann sie nicht fehlerfrei lesen.';
+    case PoolProblem.notOpened:
+      return 'Deine Daten sind gespeichert, ließen sich beim Start aber nicht öffnen. Schäden wurden keine gefunden, und es wurde nichts gelöscht oder verändert.';
     default: {
       // Every kind has its text (the compiler sees to that); a newer core may still send one this build lacks.
       const unknown: never = finding.problem;

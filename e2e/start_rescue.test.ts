@@ -1,0 +1,137 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
+import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
+import { createTag, startApp, tab, track, trackingButton } from './app.ts';
+import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
+
+// A start that fails after the store exists, for a reason that is not damage: the error view keeps its text and
+// offers the raw files and a restore, which sets the store's files aside rather than deleting them.
+
+test.use({ serviceWorkers: 'block' });
+test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'start-up is the same on every device');
+// The download path: headless Chromium shares no files.
+test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
+
+/** Each pool file's whole bytes, base64, by its pool name. */
+async function poolBytes(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
+}
+
+/** The entries of a tar archive, by name, base64. */
+function untar(archive: Buffer): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (let at = 0; at + 512 <= archive.length; ) {
+    const header = archive.subarray(at, at + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
+    const size = Number.parseInt(header.subarray(124, 136).toString('latin1').replace(/\0.*$/s, ''), 8);
+    files[name] = archive.subarray(at + 512, at + 512 + size).toString('base64');
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** Each file in the documents directory's `damaged-*` folders, base64, by its name. */
+async function setAside(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const kept: Record<string, string> = {};
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith('damaged-')) continue;
+      const folder = entry as unknown as { values(): AsyncIterable<FileSystemFileHandle> };
+      for await (const handle of folder.values()) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        kept[handle.name] = btoa(binary);
+      }
+    }
+    return kept;
+  }, DOCUMENTS);
+}
+
+test('a store with an unfinished write on a full disk: the error view with the raw files, then a restore that keeps the old files aside', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startApp(app, new Date('2026-05-04T08:00:00+02:00'));
+  await createTag(app, 'Büro');
+  await track(app, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:30:00+02:00'));
+  await app.close();
+
+  const files = await context.newPage();
+  await openHarness(files);
+  const store = (await readPool(files)).find((file) => file.path === DATABASE_FILE)?.bytes ?? '';
+  // A hot rollback journal beside the store, as a write cut off mid-way leaves it: its header still holds the magic.
+  const journalPath = `${DATABASE_FILE}-journal`;
+  const journalFlags = (MAIN_DATABASE_FLAGS & ~SqliteOpenFlag.mainDb) | SqliteOpenFlag.mainJournal;
+  // The app that had the pool open may still be letting go of its handles.
+  await expect(async () => {
+    await files.evaluate(
+      async ([documents, path, head]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const opaque = await dir.getDirectoryHandle('.opaque');
+        let slot: FileSystemFileHandle | undefined;
+        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const start = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+          const end = start.indexOf(0);
+          if (new TextDecoder().decode(start.subarray(0, end < 0 ? 512 : end)) === path) slot = handle;
+        }
+        const journal = new Uint8Array(4096 + 512);
+        journal.set(head);
+        journal.set([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7], 4096);
+        const writable = await (
+          slot ?? (await opaque.getFileHandle('hotjournal0001', { create: true }))
+        ).createWritable();
+        await writable.write(journal);
+        await writable.close();
+      },
+      [DOCUMENTS, journalPath, Array.from(poolHeader(journalPath, journalFlags))] as const,
+    );
+  }).toPass({ timeout: 10_000 });
+  const before = await poolBytes(files);
+
+  // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(files.url()).origin;
+  const usage = await files.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 8_192) });
+  await files.close();
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('Initialization Error');
+  await expect(page.locator('.error-text')).toHaveText(
+    /^Could not initialize the application:\n\nDatabase Init Failed: CoreError\(storage is full: the store has an unfinished write.*\)$/s,
+  );
+  await expect(page.locator('.store-damage-findings')).toHaveText(/ließen sich beim Start aber nicht öffnen/);
+  await expect(page.getByRole('button', { name: 'Sicherung wiederherstellen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Alle Einträge exportieren (CSV)' })).toHaveCount(0);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Rohdaten sichern' }).click(),
+  ]);
+  expect(untar(await readFile(await download.path()))).toEqual(before);
+
+  // With room again, the store's own content as a backup takes the old pool's place; the old files lie aside.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),
+  ]);
+  const backup = Buffer.from(store, 'base64').subarray(4096);
+  await chooser.setFiles({ name: 'quillon-2026-05-04.sqlite', mimeType: 'application/vnd.sqlite3', buffer: backup });
+  const confirm = page.locator('ion-alert', { hasText: 'Sicherung wiederherstellen?' });
+  await expect(confirm).toContainText('Einträge: 1');
+  await confirm.getByRole('button', { name: 'Wiederherstellen' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Die Sicherung ist wiederhergestellt.' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await expect(trackingButton(page)).toHaveText('Tracking Starten');
+  await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
+  await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
+  expect(await setAside(page)).toEqual(before);
+});
