@@ -414,6 +414,16 @@ describe('reports', () => {
     expect(report.totalDurationSeconds).toBe(total);
   });
 
+  it('keeps report order on a query plan that reads its index the other way round', () => {
+    const ordered = [undefined, work, 0].map((tagId) => summary(tagId, 0, 3_000));
+    store.close();
+    // SQLite then returns the rows of a query without ORDER BY in the reverse of their natural order.
+    db.exec('PRAGMA reverse_unordered_selects = ON');
+    store = Store.open(db);
+    expect([undefined, work, 0].map((tagId) => summary(tagId, 0, 3_000))).toEqual(ordered);
+    expect(ordered[0]?.entries.map(([id]) => id)).toEqual([1, 2, 4, 3, 5, 7, 6]);
+  });
+
   it.each([
     [2_000, 2_000],
     [2_000, 1_000],

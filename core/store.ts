@@ -26,8 +26,9 @@ const ENTRY_COLUMNS = `SELECT e.id, e.tag_id, t.name, e.start_time, e.end_time
 // Reading a row costs one call into SQLite per column, which for a year's report costs several times the query
 // itself, and for the tag list most of a call's time; as one JSON text the whole selection crosses in one call.
 const TAG_ROWS = 'SELECT json_group_array(json_array(id, name)) FROM tag';
-const REPORT_ROWS = `SELECT json_group_array(json_array(e.id, e.tag_id, t.name, e.start_time, e.end_time)
-    ORDER BY e.start_time, e.id)
+// No ORDER BY inside the aggregate: its sort took about 40 % of the year report's SQL. The covering indexes give
+// the rows in report order, which SQLite does not promise, so generateReport sorts a list that is not.
+const REPORT_ROWS = `SELECT json_group_array(json_array(e.id, e.tag_id, t.name, e.start_time, e.end_time))
   FROM time_entry AS e LEFT JOIN tag AS t ON t.id = e.tag_id`;
 const REPORT_RANGE = 'e.start_time >= ? AND e.start_time < ?';
 /** The report queries: one JSON array of [id, tag id, tag name, start, end] rows, in report order. */
@@ -263,6 +264,9 @@ export class Store {
           : [REPORT_SQL.oneTag, [tagId, startTime, endTime]];
     const [rows] = this.#query(sql, bind, (s) => text(s, 0));
     const entries = parseRows<EntryRow>(rows ?? '[]', 5).map(entryOf);
+    if (!entries.every((entry, i) => i === 0 || reportOrder(entries[i - 1] as TimeEntry, entry) < 0)) {
+      entries.sort(reportOrder);
+    }
     let total = 0;
     for (const entry of entries) total += entry.durationSeconds ?? 0;
     // Durations are never negative, so an entry's duration beyond the safe integers leaves the total beyond them.
@@ -355,6 +359,10 @@ function parseRows<Row extends readonly unknown[]>(json: string, columns: Row['l
     throw new Error(`stored rows are not an array of ${columns}-column rows`);
   }
   return rows as Row[];
+}
+
+function reportOrder(a: TimeEntry, b: TimeEntry): number {
+  return a.startTime - b.startTime || a.id - b.id;
 }
 
 function entryOf([id, tagId, tagName, startTime, endTime]: EntryRow): TimeEntry {
