@@ -76,7 +76,7 @@ export class Engine {
 
   /** The reply to one request: status byte, then payload. Never rejects. */
   handle(funcId: number, request: Uint8Array): Promise<Uint8Array> {
-    return this.#enqueue(async () => {
+    return this.#enqueue('core', funcId, async () => {
       this.#fullCheck.runDue();
       const damage = this.#fullCheck.damage;
       if (damage !== undefined) {
@@ -91,7 +91,7 @@ export class Engine {
 
   /** The reply to one request of the core extension; queued with the eleven operations' requests. */
   handleExtension(opId: number, request: Uint8Array): Promise<Uint8Array> {
-    return this.#enqueue(async () => {
+    return this.#enqueue('extension', opId, async () => {
       if (this.#isFenced('extension', opId)) {
         return refusalReply('extension', ExtensionRefusalReason.storeReplaced, STORE_REPLACED);
       }
@@ -104,8 +104,7 @@ export class Engine {
     if (!this.#writesFenced) return false;
     const name = TABLES[space].byId(id)?.name;
     if (name === undefined || name === 'restoreBackup') return false;
-    const access: Readonly<Record<string, Access>> = space === 'core' ? OPERATION_ACCESS : EXTENSION_ACCESS;
-    return access[name] === 'write';
+    return isWrite(space, name);
   }
 
   #status(): StoreStatus {
@@ -115,10 +114,13 @@ export class Engine {
     return Object.freeze({ checked, readOnly: this.#readOnly(), damage });
   }
 
-  #enqueue(run: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  #enqueue(space: Space, id: number, run: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const name = TABLES[space].byId(id)?.name;
+    // A request of no known operation is refused without a write; counted as one all the same, to be safe.
+    const writes = name === undefined || isWrite(space, name);
     const reply = this.#queue
       .then(() => {
-        this.#fullCheck.noteRequest();
+        if (writes) this.#fullCheck.noteWrite();
         return run();
       })
       .catch((error: unknown) => panicReply(describeError(error)));
@@ -214,4 +216,9 @@ export class Engine {
     access: EXTENSION_ACCESS,
     readOnly: this.#readOnly,
   };
+}
+
+function isWrite(space: Space, name: string): boolean {
+  const access: Readonly<Record<string, Access>> = space === 'core' ? OPERATION_ACCESS : EXTENSION_ACCESS;
+  return access[name] === 'write';
 }

@@ -19,8 +19,8 @@ import { StoreCopy } from './store_copy.ts';
 export const FULL_CHECK_DELAY_MS = 1_000;
 
 /**
- * Copies started anew because a request came between two slices, before the rest is copied in one turn: requests
- * come from a person's taps, so this is seldom reached, and then the copy still ends.
+ * Copies started anew because a write came between two slices, before the rest is copied in one turn: writes come
+ * from a person's taps, so this is seldom reached, and then the copy still ends.
  */
 const MOST_COPY_RESTARTS = 20;
 
@@ -53,9 +53,9 @@ export class FullCheck {
   #at: number | undefined;
   /** True while a copy is taken or checked for the open store. */
   #started = false;
-  /** Counts the requests handled, so a copy knows whether one came between two of its slices. */
-  #requests = 0;
-  /** The requests counted when the copy in progress took its first slice. */
+  /** Counts the writes handled, so a copy knows whether one came between two of its slices. */
+  #writes = 0;
+  /** The writes counted when the copy in progress took its first slice. */
   #copiedSince = 0;
   /** What the check found; from then on every one of the eleven operations is refused with it. */
   #damage: string | undefined;
@@ -83,9 +83,9 @@ export class FullCheck {
     setTimeout(() => this.#host.enqueue(() => this.runDue()), this.#delayMs);
   }
 
-  /** A request is about to run: a copy in progress can no longer count on the pages it has. */
-  noteRequest(): void {
-    this.#requests++;
+  /** A write is about to run: a copy in progress can no longer count on the pages it has. */
+  noteWrite(): void {
+    this.#writes++;
   }
 
   /**
@@ -124,19 +124,19 @@ export class FullCheck {
     else this.#host.sound();
   }
 
-  /** One slice of the copy, in its own turn on the queue; the copy starts anew if a request came since the last. */
+  /** One slice of the copy, in its own turn on the queue; the copy starts anew if a write came since the last. */
   #copySlice(current: () => boolean, open: OpenStore, copy: StoreCopy | undefined, restarts: number): void {
     if (!current()) return;
     let taken = copy;
     let restarted = restarts;
     try {
-      if (taken !== undefined && this.#requests !== this.#copiedSince) {
+      if (taken !== undefined && this.#writes !== this.#copiedSince) {
         taken = undefined;
         restarted++;
       }
       if (taken === undefined) {
         taken = new StoreCopy(open.db);
-        this.#copiedSince = this.#requests;
+        this.#copiedSince = this.#writes;
       }
       const whole = restarted >= MOST_COPY_RESTARTS ? taken.step(Number.MAX_SAFE_INTEGER) : taken.step();
       if (!whole) {

@@ -2,7 +2,7 @@
  * A copy of the open store's pages, taken in slices between requests, for the full check to run on elsewhere. Each
  * slice reads committed pages through SQLite's own page cache (`sqlite_dbpage`); the copy is one consistent state
  * only if nothing was written between its first slice and its last, which the full check sees to (it starts anew
- * when a request came between two slices).
+ * when a write came between two slices).
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 
