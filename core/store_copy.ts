@@ -7,10 +7,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 
 /**
- * Pages a slice copies: 128 pages of 8 KiB, 1 MiB. In Node, on a 26 MiB store (365,000 entries), a slice of twice
- * that took 7 ms at most, against 44 ms for SQLite's check of the store in one turn (bench/check_stall.test.ts).
+ * Pages a slice copies: 32 pages of 8 KiB. On a 26 MiB store (365,000 entries) in Chromium on a busy machine, slices
+ * of 32 pages took 10–12 ms (at most 35), of 128 pages 59–69 ms (at most 102), against about 2 s for SQLite's check
+ * of the store in one turn; the whole copy took as long either way (bench/check_stall.test.ts measures it in Node).
  */
-export const COPY_SLICE_PAGES = 128;
+export const COPY_SLICE_PAGES = 32;
 
 export class StoreCopy {
   readonly #db: Database;
