@@ -45,6 +45,7 @@ export async function presentActionSheet<T>(
     // Named for screen readers by its title.
     htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
   });
+  noteShown(sheet);
   // On the event itself, not a promise turn later: a tap in the same turn already finds the sheet closing.
   if (closing !== undefined) {
     sheet.addEventListener('ionActionSheetWillDismiss', (event) => closing(event.detail.data as T | undefined), {
@@ -54,6 +55,35 @@ export async function presentActionSheet<T>(
   await sheet.present();
   const { data } = await sheet.onDidDismiss<T>();
   return data;
+}
+
+/**
+ * The dismissals of the sheets and alerts on screen now, coming in, shown or closing. Until one has gone, Ionic keeps
+ * the focus inside it (a focus moved to the page is pulled back into the overlay, and lost when the overlay goes),
+ * and once it has gone Ionic gives the focus back to the control that opened it. A tap can act while the overlay
+ * is still coming in, and its dismissal waits for that to end: a row that replaced the one an overlay acted on
+ * takes the focus only after both.
+ */
+const shown = new Set<Promise<unknown>>();
+
+function noteShown(overlay: HTMLIonAlertElement | HTMLIonActionSheetElement): void {
+  const name = overlay.tagName === 'ION-ALERT' ? 'ionAlertWillPresent' : 'ionActionSheetWillPresent';
+  overlay.addEventListener(
+    name,
+    () => {
+      // Asked for after Ionic's own wait for the dismissal, which it sets up just before, so it settles after
+      // Ionic's focus return.
+      const gone = overlay.onDidDismiss();
+      shown.add(gone);
+      void gone.finally(() => shown.delete(gone));
+    },
+    { once: true },
+  );
+}
+
+/** Resolves once every sheet and alert on screen now (coming in, shown or closing) has gone and given the focus back. */
+export async function overlaysGone(): Promise<void> {
+  await Promise.all(shown);
 }
 
 /**
@@ -67,8 +97,24 @@ export async function presentAlert(
 ): Promise<HTMLIonAlertElement> {
   await defineAlert();
   const alert = await alertController.create(options);
+  noteShown(alert);
   prepare?.(alert);
+  // Once it is in, Ionic puts the focus on the alert's frame, also when the keyboard has reached a button of it
+  // meanwhile: that button keeps it, so the key pressed next acts on it.
+  const focused: { reached: Element | null } = { reached: null };
+  alert.addEventListener(
+    'ionAlertDidPresent',
+    () => {
+      focused.reached = document.activeElement;
+    },
+    { once: true },
+  );
   await alert.present();
+  const { reached } = focused;
+  const frame = document.activeElement;
+  if (reached instanceof HTMLElement && reached.matches('.alert-button') && frame?.matches('.alert-wrapper')) {
+    if (alert.contains(reached)) reached.focus();
+  }
   return alert;
 }
 

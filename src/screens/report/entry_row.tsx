@@ -29,6 +29,12 @@ const ACTION_STYLE: React.CSSProperties = { width: '50%', minWidth: 0, textTrans
 /** How many microtask turns a row rebuilt with its pane tries to take the focus back in, before the frame. */
 const FOCUS_MICROTASKS = 16;
 
+/** How many frames after that a rebuilt row gives the focus back should it fall to the page. */
+const FOCUS_FRAMES = 10;
+
+/** A sheet or dialog on screen, which has or takes the focus itself. */
+const OPEN_OVERLAY = ':is(ion-alert, ion-action-sheet, ion-modal, ion-popover):not(.overlay-hidden)';
+
 /** One entry: a tap opens its actions; a swipe reveals them once the row's pane is built. */
 export const EntryRow = React.memo(function EntryRow({
   entry,
@@ -41,7 +47,17 @@ export const EntryRow = React.memo(function EntryRow({
   const button = useRef<HTMLDivElement>(null);
   const refocus = useRef(false);
   const paneBuilt = useSwipePane(() => {
-    refocus.current = button.current !== null && button.current === document.activeElement;
+    const old = button.current;
+    refocus.current = old !== null && old === document.activeElement;
+    // The new row is drawn a task or more later: a focus given to the old one meanwhile (the list's after a reload)
+    // moves over as well.
+    old?.addEventListener(
+      'focus',
+      () => {
+        refocus.current = true;
+      },
+      { once: true },
+    );
   });
   // The row's content is built anew inside Ionic's item: a row that had the focus keeps it. The item shows none of
   // its content until it has drawn its shadow tree, which Ionic does in microtasks after this commit: the focus is
@@ -62,7 +78,21 @@ export const EntryRow = React.memo(function EntryRow({
       if (!done && left > 0) queueMicrotask(() => retry(left - 1));
     };
     retry(FOCUS_MICROTASKS);
-    const frame = requestAnimationFrame(focus);
+    // On a busy page Ionic may draw the item's shadow tree frames later still, and a focus taken before it drew
+    // falls to the page when it does: each frame until it holds, a focus on the page comes back (one that went
+    // elsewhere stays there).
+    let frame = 0;
+    const settle = (left: number): void => {
+      const active = document.activeElement;
+      const onPage = (active === null || active === document.body) && document.querySelector(OPEN_OVERLAY) === null;
+      if (onPage) button.current?.focus({ preventScroll: true });
+      else if (active !== button.current) return;
+      if (left > 0) frame = requestAnimationFrame(() => settle(left - 1));
+    };
+    frame = requestAnimationFrame(() => {
+      focus();
+      settle(FOCUS_FRAMES);
+    });
     return () => {
       done = true;
       cancelAnimationFrame(frame);

@@ -5,6 +5,7 @@ import type { TimeEntry } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { formatDurationSeconds } from '../../time_values.ts';
 import { IonList } from '../../ui/deferred/later_ionic.ts';
+import { overlaysGone } from '../../ui/overlays.ts';
 import type { RowActions } from './entry_actions.tsx';
 import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
 import { knownItemHeight, rememberedListRect, rememberItemHeight, rememberListRect } from './entry_list_sizes.ts';
@@ -105,9 +106,20 @@ export function VirtualEntryList({
     const index = items.findIndex((item) => item.kind === 'entry' && item.entry === entry);
     if (index < 0) return;
     virtualizer.scrollToIndex(index);
-    return afterNextFrame(() => {
-      list.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
+    // Not while the confirmation of a deletion is still on screen, coming in or closing: it would pull the focus
+    // back and lose it.
+    let cancel: (() => void) | undefined;
+    let unmounted = false;
+    void overlaysGone().then(() => {
+      if (unmounted) return;
+      cancel = afterNextFrame(() => {
+        list.current?.querySelector<HTMLElement>(`[data-index="${index}"] .report-entry-row`)?.focus();
+      });
     });
+    return () => {
+      unmounted = true;
+      cancel?.();
+    };
   }, [controller, entries, items, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();

@@ -9,7 +9,7 @@ import type { Tag } from '../../kestrel/contract/records.ts';
 import { afterNextFrame } from '../../platform/clock.ts';
 import { useReadService } from '../../time_tracking_service_provider.tsx';
 import type { FeedbackDialog } from '../../ui/feedback_dialog.ts';
-import { presentConfirmation } from '../../ui/overlays.ts';
+import { overlaysGone, presentConfirmation } from '../../ui/overlays.ts';
 import { isIosLook } from '../../ui/platform_look.ts';
 import { chooseRowAction } from '../../ui/row_actions.ts';
 import { changeFailedText } from '../../ui/storage_full_text.ts';
@@ -56,6 +56,9 @@ export function useTagActions({ field, list, feedback, rename }: TagScreenParts)
     // The row's place, for the focus once the row has gone.
     const place = service.tags.findIndex((candidate) => candidate.id === tag.id);
     const deleted = await service.flDeleteTag(tag.id);
+    // The confirmation may still be on screen, coming in or closing: a focus moved before it has gone would be
+    // pulled back into it and lost.
+    await overlaysGone();
     if (!isMounted()) return;
     afterNextFrame(() => {
       if (!isMounted()) return;
