@@ -5,7 +5,9 @@
  * once its entrance has begun. Between a tap that asks for one (a tag sheet over the edit dialog, a date picker)
  * and that moment, which a busy page can stretch over several frames, the key would close the overlay below and
  * leave the new one alone on the screen. While an overlay newer than every shown one is on its way, the key is held
- * for it instead: it closes that overlay as soon as it has come in, as it would a moment later.
+ * for it instead: it closes that overlay as soon as it has come in, as it would a moment later. A sheet or alert
+ * presented by code is on its way from the moment it is asked for (`requestOverlay`), before its element exists:
+ * its code may still be loading then.
  */
 
 const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
@@ -26,6 +28,48 @@ interface OverlayElement extends HTMLElement {
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | undefined): void;
+}
+
+/** Overlays asked for in a page whose elements are not in it yet, and whether a key was held for them. */
+interface Requests {
+  count: number;
+  held: boolean;
+}
+
+const requests = new WeakMap<Document, Requests>();
+
+function requestsIn(doc: Document): Requests {
+  let state = requests.get(doc);
+  if (state === undefined) {
+    state = { count: 0, held: false };
+    requests.set(doc, state);
+  }
+  return state;
+}
+
+/**
+ * Creates an overlay with `create`, counting it as on its way from this call until its element is in `doc`; a key
+ * held for it meanwhile closes it once it has come in.
+ */
+export async function requestOverlay<E extends HTMLElement>(doc: Document, create: () => Promise<E>): Promise<E> {
+  const state = requestsIn(doc);
+  state.count += 1;
+  let overlay: E;
+  try {
+    overlay = await create();
+  } finally {
+    state.count -= 1;
+  }
+  if (state.held) {
+    state.held = false;
+    closeOnArrival(overlay as unknown as OverlayElement);
+  }
+  return overlay;
+}
+
+function closeOnArrival(overlay: OverlayElement): void {
+  if (overlay.backdropDismiss === false) return;
+  overlay.addEventListener('didPresent', () => void overlay.dismiss(undefined, 'backdrop'), { once: true });
 }
 
 /** Holds Escape and the back gesture for overlays on their way, in `doc`, until the returned function is called. */
@@ -54,26 +98,31 @@ export function guardOverlayEntrances(doc: Document): () => void {
     return coming !== undefined && (coming.overlayIndex ?? 0) > shownIndex ? coming : undefined;
   };
 
-  const closeOnArrival = (overlay: OverlayElement): void => {
-    if (overlay.backdropDismiss === false) return;
-    overlay.addEventListener('didPresent', () => void overlay.dismiss(undefined, 'backdrop'), { once: true });
+  /** Takes a key for the overlay on its way, if one is: true when it did. */
+  const holdFor = (): boolean => {
+    const overlay = comingOverlay();
+    if (overlay !== undefined) {
+      closeOnArrival(overlay);
+      return true;
+    }
+    const asked = requestsIn(doc);
+    if (asked.count === 0) return false;
+    asked.held = true;
+    return true;
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape') return;
-    const overlay = comingOverlay();
-    if (overlay === undefined) return;
+    if (event.key !== 'Escape' || !holdFor()) return;
     // Ionic listens on the document; held here, in the capture phase of the window, it never sees this key.
     event.stopImmediatePropagation();
     event.preventDefault();
-    closeOnArrival(overlay);
   };
 
   const onBackButton = (event: Event): void => {
-    const overlay = comingOverlay();
-    if (overlay === undefined) return;
-    (event as CustomEvent<BackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY + 1, () => {
-      closeOnArrival(overlay);
+    if (comingOverlay() === undefined && requestsIn(doc).count === 0) return;
+    // Registered now, decided when Ionic runs the handlers: by then the overlay may have come in.
+    (event as CustomEvent<BackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY + 1, (processNextHandler) => {
+      if (!holdFor()) processNextHandler();
       return undefined;
     });
   };

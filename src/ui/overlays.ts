@@ -15,6 +15,7 @@ import {
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { requestOverlay } from './overlay_entrance.ts';
 
 /**
  * The alert element's code, loaded with the first alert: no first screen shows one, and it is one of Ionic's
@@ -38,12 +39,14 @@ export async function presentActionSheet<T>(
   options: SheetOptions<T>,
   closing?: (data: T | undefined) => void,
 ): Promise<T | undefined> {
-  defineActionSheet();
-  const sheet = await actionSheetController.create({
-    ...options,
-    buttons: [...options.buttons],
-    // Named for screen readers by its title.
-    htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
+  const sheet = await requestOverlay(document, () => {
+    defineActionSheet();
+    return actionSheetController.create({
+      ...options,
+      buttons: [...options.buttons],
+      // Named for screen readers by its title.
+      htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
+    });
   });
   noteShown(sheet);
   // On the event itself, not a promise turn later: a tap in the same turn already finds the sheet closing.
@@ -95,8 +98,10 @@ export async function presentAlert(
   options: AlertOptions,
   prepare?: (alert: HTMLIonAlertElement) => void,
 ): Promise<HTMLIonAlertElement> {
-  await defineAlert();
-  const alert = await alertController.create(options);
+  const alert = await requestOverlay(document, async () => {
+    await defineAlert();
+    return alertController.create(options);
+  });
   noteShown(alert);
   prepare?.(alert);
   // Once it is in, Ionic puts the focus on the alert's frame, also when the keyboard has reached a button of it
