@@ -1,6 +1,6 @@
 // The app as the browser tests drive it: its tabs, the tracking button, the few steps most tests begin with, and a
 // hold on the page's workers.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
 /** The tab whose page carries `title`. */
 export function tab(page: Page, title: string): Locator {
@@ -153,4 +153,27 @@ export async function pick(picker: Locator, item: string): Promise<void> {
     .filter({ hasText: new RegExp(`^${item}$`) })
     .click();
   await expect(openMenu(page)).toHaveCount(0);
+}
+
+/** The origin's quota, set through a DevTools session of `page`; a cap lasts as long as that session. */
+export interface Quota {
+  /** Caps the quota at what `measured` (a page of the same origin) uses now, less `below` bytes. */
+  cap(measured?: Page, below?: number): Promise<void>;
+  /** Lifts the cap again. */
+  lift(): Promise<void>;
+}
+
+export async function originQuota(context: BrowserContext, page: Page): Promise<Quota> {
+  const cdp = await context.newCDPSession(page);
+  let origin = '';
+  return {
+    cap: async (measured = page, below = 0) => {
+      origin = new URL(measured.url()).origin;
+      const usage = await measured.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - below) });
+    },
+    lift: async () => {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin || new URL(page.url()).origin });
+    },
+  };
 }

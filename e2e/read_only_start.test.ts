@@ -1,6 +1,7 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
 import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
+import { originQuota } from './app.ts';
 import {
   DATABASE_FILE,
   DOCUMENTS,
@@ -16,16 +17,6 @@ import {
 
 test.use({ serviceWorkers: 'block' });
 test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'the bridge and the core are the same on every device');
-
-/** Caps the origin's quota at what it uses now, or lifts the cap again. The cap lasts as long as its session. */
-async function quota(context: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
-  const cdp = await context.newCDPSession(page);
-  return async (full) => {
-    const origin = new URL(page.url()).origin;
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage } : { origin });
-  };
-}
 
 /** A store with one tag, one finished entry and a backup noted at 100; its backup file, base64. */
 async function seed(page: Page): Promise<string> {
@@ -62,8 +53,8 @@ test('on a store opened for reading only, every write of the extension is refuse
 }) => {
   const backup = await seed(page);
   const before = await contents(page);
-  const capQuota = await quota(context, page);
-  await capQuota(true);
+  const quota = await originQuota(context, page);
+  await quota.cap();
   // A write that needs new pages takes the last room, as a full disk has none.
   const refused = await page.evaluate(() =>
     (globalThis as HarnessWindow).quillon.createTag(`Voll ${'x'.repeat(6_000)}`).then(
@@ -103,7 +94,7 @@ test('on a store opened for reading only, every write of the extension is refuse
   expect(await contents(page)).toEqual(before);
 
   // Nothing of it reached the files: with room again the store holds what it held.
-  await capQuota(false);
+  await quota.lift();
   await page.reload();
   await initBridge(page);
   expect(await page.evaluate(() => (globalThis as HarnessWindow).quillon.extension.isStoreReadOnly())).toBe(false);
@@ -145,10 +136,8 @@ test('a store with an unfinished write is not opened for reading on a full disk:
     [DOCUMENTS, journalPath, header] as const,
   );
   // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 8_192) });
+  const quota = await originQuota(context, page);
+  await quota.cap(page, 8_192);
   const opened = await page.evaluate(
     async ([url, documents]) => {
       const quillon = (await import(/* @vite-ignore */ url)) as HarnessWindow['quillon'];
@@ -161,5 +150,5 @@ test('a store with an unfinished write is not opened for reading on a full disk:
     [HARNESS_BRIDGE, DOCUMENTS] as const,
   );
   expect(opened).toMatch(/^storage is full: the store has an unfinished write/);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await quota.lift();
 });

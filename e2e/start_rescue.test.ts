@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
 import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
-import { createTag, startApp, tab, track, trackingButton } from './app.ts';
+import { createTag, originQuota, startApp, tab, track, trackingButton } from './app.ts';
 import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
 
 // A start that fails after the store exists, for a reason that is not damage: the error view keeps its text and
@@ -96,10 +96,8 @@ test('a store with an unfinished write on a full disk: the error view with the r
 
   // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(files.url()).origin;
-  const usage = await files.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 8_192) });
+  const quota = await originQuota(context, page);
+  await quota.cap(files, 8_192);
   await files.close();
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('Initialization Error');
@@ -116,7 +114,7 @@ test('a store with an unfinished write on a full disk: the error view with the r
   expect(untar(await readFile(await download.path()))).toEqual(before);
 
   // With room again, the store's own content as a backup takes the old pool's place; the old files lie aside.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await quota.lift();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Sicherung wiederherstellen' }).click(),

@@ -1,6 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { createTag, openRowActions, openTab, startApp, tab, tagsScreen, track, trackingButton } from './app.ts';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  createTag,
+  openRowActions,
+  openTab,
+  originQuota,
+  startApp,
+  tab,
+  tagsScreen,
+  track,
+  trackingButton,
+} from './app.ts';
 
 // A full disk, made with the browser's quota for the app's origin: every write that fails says so, nothing that
 // failed is reported as saved, and the store opens for reading when the disk is full at start.
@@ -11,16 +21,6 @@ test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'storage is the sa
 test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'canShare')));
 
 const FULL = 'Der Speicher ist voll';
-
-/** Caps the origin's quota at what it uses now, or lifts the cap again. The cap lasts as long as its session. */
-async function quota(context: BrowserContext, page: Page): Promise<(full: boolean) => Promise<void>> {
-  const cdp = await context.newCDPSession(page);
-  return async (full) => {
-    const origin = new URL(page.url()).origin;
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage } : { origin });
-  };
-}
 
 async function expectDialog(page: Page, text: string | RegExp): Promise<void> {
   const dialog = page.locator('ion-alert').last();
@@ -42,11 +42,11 @@ test('storage full: writes say so and save nothing; once there is room again eve
   context,
   page,
 }) => {
-  const capQuota = await quota(context, page);
+  const quota = await originQuota(context, page);
   await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
   await createTag(page, 'Büro');
   await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
-  await capQuota(true);
+  await quota.cap();
 
   // Long names, so each write needs new pages whatever room the last page had.
   const long = (name: string) => `${name} ${'x'.repeat(6000)}`;
@@ -63,7 +63,7 @@ test('storage full: writes say so and save nothing; once there is room again eve
   await expectDialog(page, FULL);
   await expect(tagNames(page)).toHaveText(['Büro']);
 
-  await capQuota(false);
+  await quota.lift();
   await page.reload();
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await openTab(page, 'Tags');
@@ -75,11 +75,11 @@ test('storage full: writes say so and save nothing; once there is room again eve
 });
 
 test('a start with full storage shows the data, and a write says the storage is full', async ({ context, page }) => {
-  const capQuota = await quota(context, page);
+  const quota = await originQuota(context, page);
   await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
   await createTag(page, 'Büro');
   await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
-  await capQuota(true);
+  await quota.cap();
   await addTag(page, `Voll ${'x'.repeat(6000)}`);
   await expectDialog(page, FULL);
 
@@ -112,7 +112,7 @@ test('a start with full storage shows the data, and a write says the storage is 
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
 
   // Nothing of the refused writes reached the file once there is room again.
-  await capQuota(false);
+  await quota.lift();
   await page.reload();
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
@@ -140,7 +140,7 @@ test('storage full: a restore is refused with the storage-full text, and the scr
   context,
   page,
 }) => {
-  const capQuota = await quota(context, page);
+  const quota = await originQuota(context, page);
   await startApp(page, new Date('2026-05-04T08:00:00+02:00'));
   await createTag(page, 'Büro');
   await track(page, 'Büro', new Date('2026-05-04T09:00:00+02:00'), new Date('2026-05-04T10:00:00+02:00'));
@@ -153,7 +153,7 @@ test('storage full: a restore is refused with the storage-full text, and the scr
     })(),
   ]);
   const backup = await readFile(await download.path());
-  await capQuota(true);
+  await quota.cap();
 
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -173,7 +173,7 @@ test('storage full: a restore is refused with the storage-full text, and the scr
   // The blocking view has gone with the refusal: the screens take input again.
   await expect(page.locator('.restore-progress')).toHaveCount(0);
   await refusal.getByRole('button', { name: 'OK' }).click();
-  await capQuota(false);
+  await quota.lift();
   await openTab(page, 'Tags');
   await expect(tagNames(page)).toHaveText(['Büro']);
 });
