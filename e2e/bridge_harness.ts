@@ -273,3 +273,17 @@ export const KILLS: readonly (readonly [string, Kill])[] = [
     },
   ],
 ];
+
+/** The entries of a tar archive (the raw files the app saves), by name, base64. */
+export function untar(archive: Buffer): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (let at = 0; at + 512 <= archive.length; ) {
+    const header = archive.subarray(at, at + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
+    const size = Number.parseInt(header.subarray(124, 136).toString('latin1').replace(/\0.*$/s, ''), 8);
+    files[name] = archive.subarray(at + 512, at + 512 + size).toString('base64');
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}

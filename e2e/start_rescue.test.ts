@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
 import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
 import { createTag, originQuota, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, openHarness, readPool } from './bridge_harness.ts';
+import { DATABASE_FILE, DOCUMENTS, openHarness, readPool, untar } from './bridge_harness.ts';
 
 // A start that fails after the store exists, for a reason that is not damage: the error view keeps its text and
 // offers the raw files and a restore, which sets the store's files aside rather than deleting them.
@@ -16,20 +16,6 @@ test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deletePrope
 /** Each pool file's whole bytes, base64, by its pool name. */
 async function poolBytes(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
-}
-
-/** The entries of a tar archive, by name, base64. */
-function untar(archive: Buffer): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (let at = 0; at + 512 <= archive.length; ) {
-    const header = archive.subarray(at, at + 512);
-    if (header.every((byte) => byte === 0)) break;
-    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
-    const size = Number.parseInt(header.subarray(124, 136).toString('latin1').replace(/\0.*$/s, ''), 8);
-    files[name] = archive.subarray(at + 512, at + 512 + size).toString('base64');
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  return files;
 }
 
 /** Each file in the documents directory's `damaged-*` folders, base64, by its name. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, KILLS, launchOnProfile, openHarness, readPool } from './bridge_harness.ts';
+import { DATABASE_FILE, DOCUMENTS, KILLS, launchOnProfile, openHarness, readPool, untar } from './bridge_harness.ts';
 import { storeImage } from './store_image.ts';
 
 // A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
@@ -67,20 +67,6 @@ async function damageHeader(
     );
   }).toPass({ timeout: 10_000 });
   return name;
-}
-
-/** The entries of a tar archive, by name. */
-function untar(archive: Buffer): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (let at = 0; at + 512 <= archive.length; ) {
-    const header = archive.subarray(at, at + 512);
-    if (header.every((byte) => byte === 0)) break;
-    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
-    const size = Number.parseInt(header.subarray(124, 136).toString('latin1').replace(/\0.*$/s, ''), 8);
-    files[name] = archive.subarray(at + 512, at + 512 + size).toString('base64');
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  return files;
 }
 
 /** "Sicherung wiederherstellen" on a damage screen with `backup`, confirmed; the app then starts again. */
