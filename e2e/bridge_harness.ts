@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
+import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
 import type * as Api from '../src/kestrel/api.ts';
 import type { KestrelLib } from '../src/kestrel/bridge.ts';
 import type { CoreError, CorePanic } from '../src/kestrel/errors.ts';
@@ -286,4 +288,39 @@ export function untar(archive: Buffer): Record<string, string> {
     at += 512 + Math.ceil(size / 512) * 512;
   }
   return files;
+}
+
+/**
+ * Writes a hot rollback journal beside the store, as a write cut off mid-way leaves it: its header still holds the
+ * magic. It goes into the journal's own pool file, or a new one when the pool has none yet; an app that had the pool
+ * open may still be letting go of its handles, so the write is tried until it goes through.
+ */
+export async function writeHotJournal(page: Page): Promise<void> {
+  const journalPath = `${DATABASE_FILE}-journal`;
+  const journalFlags = (MAIN_DATABASE_FLAGS & ~SqliteOpenFlag.mainDb) | SqliteOpenFlag.mainJournal;
+  const header = Array.from(poolHeader(journalPath, journalFlags));
+  await expect(async () => {
+    await page.evaluate(
+      async ([documents, path, head]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+        const opaque = await dir.getDirectoryHandle('.opaque');
+        let slot: FileSystemFileHandle | undefined;
+        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+          const start = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+          const end = start.indexOf(0);
+          if (new TextDecoder().decode(start.subarray(0, end < 0 ? 512 : end)) === path) slot = handle;
+        }
+        const journal = new Uint8Array(4096 + 512);
+        journal.set(head);
+        journal.set([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7], 4096);
+        const writable = await (
+          slot ?? (await opaque.getFileHandle('hotjournal0001', { create: true }))
+        ).createWritable();
+        await writable.write(journal);
+        await writable.close();
+      },
+      [DOCUMENTS, journalPath, header] as const,
+    );
+  }).toPass({ timeout: 10_000 });
 }

@@ -1,14 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
-import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
 import { originQuota } from './app.ts';
 import {
-  DATABASE_FILE,
   DOCUMENTS,
   HARNESS_BRIDGE,
   type HarnessWindow,
   initBridge,
   openHarness,
+  writeHotJournal,
 } from './bridge_harness.ts';
 
 // A start on a full disk opens the store for reading only, from a copy in memory. These tests drive the app's own
@@ -108,33 +106,7 @@ test('a store with an unfinished write is not opened for reading on a full disk:
   await seed(page);
   await page.reload();
   await openHarness(page);
-  // A hot rollback journal beside the store, as a write cut off mid-way leaves it: its header still holds the magic.
-  // It goes into the journal's own pool file, or a new one when the pool has none yet.
-  const journalPath = `${DATABASE_FILE}-journal`;
-  const journalFlags = (MAIN_DATABASE_FLAGS & ~SqliteOpenFlag.mainDb) | SqliteOpenFlag.mainJournal;
-  const header = Array.from(poolHeader(journalPath, journalFlags));
-  await page.evaluate(
-    async ([documents, path, head]) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-      const opaque = await dir.getDirectoryHandle('.opaque');
-      let slot: FileSystemFileHandle | undefined;
-      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const start = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-        const end = start.indexOf(0);
-        if (new TextDecoder().decode(start.subarray(0, end < 0 ? 512 : end)) === path) slot = handle;
-      }
-      const journal = new Uint8Array(4096 + 512);
-      journal.set(head);
-      journal.set([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7], 4096);
-      const writable = await (
-        slot ?? (await opaque.getFileHandle('hotjournal0001', { create: true }))
-      ).createWritable();
-      await writable.write(journal);
-      await writable.close();
-    },
-    [DOCUMENTS, journalPath, header] as const,
-  );
+  await writeHotJournal(page);
   // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
   const quota = await originQuota(context, page);
   await quota.cap(page, 8_192);

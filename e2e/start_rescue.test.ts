@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { MAIN_DATABASE_FLAGS, poolHeader } from '../core/pool_check.ts';
-import { SqliteOpenFlag } from '../core/sqlite_codes.ts';
 import { createTag, originQuota, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, openHarness, readPool, untar } from './bridge_harness.ts';
+import { DATABASE_FILE, DOCUMENTS, openHarness, readPool, untar, writeHotJournal } from './bridge_harness.ts';
 
 // A start that fails after the store exists, for a reason that is not damage: the error view keeps its text and
 // offers the raw files and a restore, which sets the store's files aside rather than deleting them.
@@ -50,34 +48,7 @@ test('a store with an unfinished write on a full disk: the error view with the r
   const files = await context.newPage();
   await openHarness(files);
   const store = (await readPool(files)).find((file) => file.path === DATABASE_FILE)?.bytes ?? '';
-  // A hot rollback journal beside the store, as a write cut off mid-way leaves it: its header still holds the magic.
-  const journalPath = `${DATABASE_FILE}-journal`;
-  const journalFlags = (MAIN_DATABASE_FLAGS & ~SqliteOpenFlag.mainDb) | SqliteOpenFlag.mainJournal;
-  // The app that had the pool open may still be letting go of its handles.
-  await expect(async () => {
-    await files.evaluate(
-      async ([documents, path, head]) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-        const opaque = await dir.getDirectoryHandle('.opaque');
-        let slot: FileSystemFileHandle | undefined;
-        for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-          const start = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-          const end = start.indexOf(0);
-          if (new TextDecoder().decode(start.subarray(0, end < 0 ? 512 : end)) === path) slot = handle;
-        }
-        const journal = new Uint8Array(4096 + 512);
-        journal.set(head);
-        journal.set([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7], 4096);
-        const writable = await (
-          slot ?? (await opaque.getFileHandle('hotjournal0001', { create: true }))
-        ).createWritable();
-        await writable.write(journal);
-        await writable.close();
-      },
-      [DOCUMENTS, journalPath, Array.from(poolHeader(journalPath, journalFlags))] as const,
-    );
-  }).toPass({ timeout: 10_000 });
+  await writeHotJournal(files);
   const before = await poolBytes(files);
 
   // Less room than the files take already: the pool cannot be taken over for writing, as on a full disk.
