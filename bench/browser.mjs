@@ -373,17 +373,3 @@ export function scrollEntryList(page, step, distance = Number.POSITIVE_INFINITY)
     [step, distance],
   );
 }
-
-/** The JavaScript heap in use after a full garbage collection, in bytes, with the page's DOM node and listener counts. */
-export async function heapAfterGc(page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-    return { bytes: usedSize, nodes, listeners: jsEventListeners };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}

@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { precompress, servePrecompressed } from '../scripts/precompressed.mjs';
 import {
-  heapAfterGc,
   launchProfile,
   mainThreadBetween,
   markTrackingScreen,
@@ -25,8 +24,9 @@ import {
 import { calibrate } from './calibration.mjs';
 import { bridgeFigures, coldReportFigures } from './core_figures.mjs';
 import { clockText, dataset } from './dataset.mjs';
-import { figure, log, perRate, RATES, raw, rows, sampleLoad, uiFigure, uiRows } from './figures.mjs';
+import { log, perRate, RATES, raw, rows, sampleLoad, uiFigure, uiRows } from './figures.mjs';
 import { firstVisitFigures, lighthouseFigures } from './first_visit.mjs';
+import { heapFigures } from './heap.mjs';
 import { buildStoreImage, buildTagsImage, loadModules, nativeReport } from './native.mjs';
 import { relaunchQuietly } from './relaunch.mjs';
 import {
@@ -332,44 +332,6 @@ async function uiFigures(profile, baseURL, data) {
 async function timedScroll(page, step, distance) {
   const { events, result } = await traced(page, () => scrollEntryList(page, step, distance));
   return { ...mainThreadBetween(events, 'bench-scroll-start', 'bench-scroll-end'), ...result };
-}
-
-async function heapFigures(context, { year, monthTotal }) {
-  const page = await context.newPage();
-  const yearTotal = clockText(year.total);
-  const heaps = [];
-  for (let run = 0; run < 2; run++) {
-    await openApp(page);
-    await openReports(page);
-    await page.locator('.report-total').waitFor();
-    await pickPeriod(page, 'YEAR', yearTotal);
-    const afterYear = await heapAfterGc(page);
-    // Back on the year after every second switch: the heap there must not climb from one visit to the next.
-    const backOnYear = [];
-    for (let i = 0; i < 5; i++) {
-      await pickPeriod(page, 'MONTH', clockText(monthTotal));
-      await pickPeriod(page, 'YEAR', yearTotal);
-      backOnYear.push(await heapAfterGc(page));
-    }
-    heaps.push({ afterYear, backOnYear, afterSwitches: backOnYear.at(-1) });
-  }
-  raw.heaps = heaps;
-  await page.close();
-  const first = heaps[0];
-  figure({
-    name: 'JS heap after ten period switches',
-    value: median(heaps.map((h) => h.afterSwitches.bytes)) / 1e6,
-    unit: 'MB',
-    anchor: 'JS heap after the year report',
-    anchorValue: median(heaps.map((h) => h.afterYear.bytes)) / 1e6,
-    ratio: median(heaps.map((h) => h.afterSwitches.bytes / h.afterYear.bytes)),
-    goal: '≤ 1.1× (no growth)',
-    met: median(heaps.map((h) => h.afterSwitches.bytes / h.afterYear.bytes)) <= 1.1,
-    runs:
-      `${heaps.length} (run 1, back on the year: ${first?.backOnYear.map((b) => (b.bytes / 1e6).toFixed(1)).join(', ')} MB; ` +
-      `DOM nodes ${first?.afterYear.nodes} → ${first?.afterSwitches.nodes}, ` +
-      `listeners ${first?.afterYear.listeners} → ${first?.afterSwitches.listeners})`,
-  });
 }
 
 try {
