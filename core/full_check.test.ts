@@ -12,7 +12,7 @@ import {
 import { checkCopy } from './copy_check.ts';
 import { Engine } from './engine.ts';
 import { Store } from './store.ts';
-import { COPY_SLICE_PAGES } from './store_copy.ts';
+import { COPY_SLICE_PAGES, StoreCopy } from './store_copy.ts';
 
 const opened: Database[] = [];
 afterEach(() => {
@@ -109,5 +109,24 @@ describe('the full check on a copy of the store', () => {
     expect(engine.copies).toHaveLength(1);
     // Byte for byte the store as one request left it, though requests wrote between the copy's slices.
     expect(states.slice(2)).toContain(digest(engine.copies[0] as Uint8Array));
+  });
+
+  it('ends a slice once its time is up, a page at least, and still copies the store byte for byte', async () => {
+    const source = await memoryDatabase();
+    opened.push(source);
+    Store.open(source);
+    source.exec(`INSERT INTO time_entry (start_time, end_time)
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT i * 100, i * 100 + 50 FROM n`);
+    const pages = Number(source.selectValue('PRAGMA page_count'));
+    const copy = new StoreCopy(source);
+    let slices = 1;
+    while (!copy.step(0)) slices++;
+    expect(slices).toBe(pages);
+    const timeless = new StoreCopy(source);
+    expect(timeless.step(Number.POSITIVE_INFINITY, pages - 1)).toBe(false);
+    expect(timeless.step(Number.POSITIVE_INFINITY)).toBe(true);
+    const image = (await sqlite()).capi.sqlite3_js_db_export(source);
+    expect(copy.image).toEqual(image);
+    expect(timeless.image).toEqual(image);
   });
 });

@@ -138,7 +138,8 @@ export class FullCheck {
         taken = new StoreCopy(open.db);
         this.#copiedSince = this.#writes;
       }
-      const whole = restarted >= MOST_COPY_RESTARTS ? taken.step(Number.MAX_SAFE_INTEGER) : taken.step();
+      const whole =
+        restarted >= MOST_COPY_RESTARTS ? taken.step(Number.POSITIVE_INFINITY, Number.MAX_SAFE_INTEGER) : taken.step();
       if (!whole) {
         const next = taken;
         setTimeout(() => this.#host.enqueue(() => this.#copySlice(current, open, next, restarted)), 0);

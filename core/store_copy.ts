@@ -7,11 +7,14 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 
 /**
- * Pages a slice copies: 32 pages of 8 KiB. On a 26 MiB store (365,000 entries) in Chromium on a busy machine, slices
- * of 32 pages took 10–12 ms (at most 35), of 128 pages 59–69 ms (at most 102), against about 2 s for SQLite's check
- * of the store in one turn; the whole copy took as long either way (bench/check_stall.test.ts measures it in Node).
+ * A slice ends once it has taken this long, or has copied `COPY_SLICE_PAGES` pages, whichever comes first: what a
+ * page read costs depends on the machine and the file system, so a fixed count alone can stall for any length. In
+ * Chromium with a 26 MiB store (365,000 entries, 8 KiB pages), 32 pages took 0.7 ms a slice on a profile on disk but
+ * 11 ms (up to 31) in a profile kept in memory, as Playwright's are, where a page read took about 0.35 ms.
  */
-export const COPY_SLICE_PAGES = 32;
+export const COPY_SLICE_MS = 8;
+/** The most pages of one slice, where pages are read quickly (from a database in memory, say). */
+export const COPY_SLICE_PAGES = 128;
 
 export class StoreCopy {
   readonly #db: Database;
@@ -28,12 +31,17 @@ export class StoreCopy {
     this.#image = new Uint8Array(this.#pageSize * this.#pageCount);
   }
 
-  /** Copies the next `pages` pages; true once every page is copied. */
-  step(pages = COPY_SLICE_PAGES): boolean {
+  /**
+   * Copies the next pages, at least one, until `budgetMs` has passed or `pages` pages are copied; true once every
+   * page is copied.
+   */
+  step(budgetMs = COPY_SLICE_MS, pages = COPY_SLICE_PAGES): boolean {
+    const started = performance.now();
     const last = Math.min(this.#pageCount, this.#next + pages - 1);
     const statement = this.#db.prepare("SELECT data FROM sqlite_dbpage('main') WHERE pgno = ?");
     try {
-      for (let page = this.#next; page <= last; page++) {
+      while (this.#next <= last) {
+        const page = this.#next++;
         statement.bind(1, page);
         // A page past the end of a damaged file reads as nothing; the copy keeps zeros there, as the file holds.
         if (statement.step()) {
@@ -41,11 +49,11 @@ export class StoreCopy {
           if (data !== null) this.#image.set(data.subarray(0, this.#pageSize), (page - 1) * this.#pageSize);
         }
         statement.reset();
+        if (performance.now() - started >= budgetMs) break;
       }
     } finally {
       statement.finalize();
     }
-    this.#next = last + 1;
     return this.#next > this.#pageCount;
   }
 
