@@ -93,21 +93,53 @@ async function closeEditDialog(page: Page, action: 'Abbrechen' | 'Speichern'): P
   await expect(editDialog(page)).toHaveCount(0);
 }
 
-/** Lets a test delay every request to the core by the milliseconds that `slowCoreDown` sets (none at first). */
-async function installSlowCore(page: Page): Promise<void> {
+/** The numbered operations whose requests the tests hold back: deleting an entry and generating a report. */
+const DELETE_TIME_ENTRY = 3;
+const GENERATE_REPORT = 4;
+
+/**
+ * Lets a test hold back the page's requests to the core for one operation (`holdCore`) and hand them over later
+ * (`releaseCore`), in the order they were made: a state that lasts only as long as a request is then held on screen
+ * for as long as the test needs to see it.
+ */
+async function installCoreGate(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const gate = { held: new Map<number, (() => void)[]>() };
+    (window as unknown as { coreGate: typeof gate }).coreGate = gate;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-      const delay = (window as unknown as { coreDelay?: number }).coreDelay ?? 0;
-      setTimeout(() => post.apply(this, args as never), delay);
+      const message = args[0] as { kind?: string; space?: string; funcId?: number } | undefined;
+      const queue =
+        message?.kind === 'request' && message.space === 'core' ? gate.held.get(message.funcId ?? 0) : undefined;
+      if (queue === undefined) post.apply(this, args as never);
+      else queue.push(() => post.apply(this, args as never));
     } as Worker['postMessage'];
   });
 }
 
-async function slowCoreDown(page: Page, milliseconds: number): Promise<void> {
-  await page.evaluate((delay) => {
-    (window as unknown as { coreDelay: number }).coreDelay = delay;
-  }, milliseconds);
+async function holdCore(page: Page, operation: number): Promise<void> {
+  await page.evaluate((id) => {
+    const { held } = (window as unknown as { coreGate: { held: Map<number, (() => void)[]> } }).coreGate;
+    if (!held.has(id)) held.set(id, []);
+  }, operation);
+}
+
+/** The requests for `operation` held back so far. */
+function heldRequests(page: Page, operation: number): Promise<number> {
+  return page.evaluate((id) => {
+    const { held } = (window as unknown as { coreGate: { held: Map<number, (() => void)[]> } }).coreGate;
+    return held.get(id)?.length ?? 0;
+  }, operation);
+}
+
+/** Hands the held requests for `operation` to the core and lets later ones through at once. */
+async function releaseCore(page: Page, operation: number): Promise<void> {
+  await page.evaluate((id) => {
+    const { held } = (window as unknown as { coreGate: { held: Map<number, (() => void)[]> } }).coreGate;
+    const queue = held.get(id) ?? [];
+    held.delete(id);
+    for (const send of queue) send();
+  }, operation);
 }
 
 /** Two untagged entries today (Wednesday): 08:00 to 09:00 and 10:00 to 10:15. */
@@ -394,12 +426,16 @@ test('a running entry shows "Keine Endzeit"; "Speichern" without an end keeps it
 });
 
 test('a confirmed deletion shows the progress indicator, then the report without the entry', async ({ page }) => {
-  await installSlowCore(page);
+  await installCoreGate(page);
   await seedTwoEntries(page);
 
-  await slowCoreDown(page, 500);
+  // The new report is held back, so the progress indicator stays until the test has seen it.
+  await holdCore(page, GENERATE_REPORT);
   await confirmDeletion(page, entryRows(page).first());
   await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
+  await expect(entryRows(page)).toHaveCount(0);
+  await releaseCore(page, GENERATE_REPORT);
+  await expect(reportScreen(page).locator('.report-area ion-spinner')).toHaveCount(0);
   await expect(entryRows(page)).toHaveCount(1);
   await expect(rowLines(entryRows(page).first())).toHaveText([
     'Ohne Tag',
@@ -411,19 +447,24 @@ test('a confirmed deletion shows the progress indicator, then the report without
 });
 
 test('a deletion that returns while a filter pick has dropped the report shows the snack bar', async ({ page }) => {
-  await installSlowCore(page);
+  await installCoreGate(page);
   await seedTwoEntries(page);
 
-  // The pick is made while the core still works on the deletion, so no report is held when the deletion returns.
-  await slowCoreDown(page, 2500);
+  // The deletion is held back until the pick has dropped the report, and the week's report until the deletion has
+  // returned, so no report is held when it does.
+  await holdCore(page, DELETE_TIME_ENTRY);
+  await holdCore(page, GENERATE_REPORT);
   await confirmDeletion(page, entryRows(page).first());
+  await expect.poll(() => heldRequests(page, DELETE_TIME_ENTRY)).toBe(1);
   await pick(periodPicker(page), 'WEEK');
   await expect(reportScreen(page).locator('.report-area ion-spinner')).toBeVisible();
+  await releaseCore(page, DELETE_TIME_ENTRY);
 
   const snackBar = page.locator('ion-toast');
   await expect(snackBar.locator('.toast-message')).toHaveText(
     'Fehler beim Löschen: NoReportError: No report is held to remove the entry from.',
   );
+  await releaseCore(page, GENERATE_REPORT);
   const box = await snackBar.locator('.toast-wrapper').boundingBox();
   expect(box?.y ?? 0).toBeGreaterThan((page.viewportSize()?.height ?? 0) / 2);
   // The deletion itself went through: the week's report no longer has the entry.
