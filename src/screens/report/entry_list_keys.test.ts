@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type EntryListKind, type KeyedItem, keysForWindow } from './entry_list_keys.ts';
+import { type EntryListKind, type KeyedItem, keysForWindow, windowAround } from './entry_list_keys.ts';
 
 /** A window of the list: `d` marks a heading's place, any other place is an entry's row. */
 function window(from: number, to: number, days: readonly number[] = []): Omit<KeyedItem, 'key'>[] {
@@ -63,5 +63,20 @@ describe('keysForWindow', () => {
       'new-entry-1',
       'new-entry-2',
     ]);
+  });
+});
+
+describe('windowAround', () => {
+  const range = { startIndex: 10, endIndex: 17, overscan: 3, count: 100 };
+  it.each([
+    ['at rest: three each way', range, null, 7, 20],
+    ['down: three ahead, one behind', range, 'forward', 9, 20],
+    ['up: three ahead (above), one behind', range, 'backward', 7, 18],
+    ['the first frame: one each way', { ...range, overscan: 1 }, 'forward', 9, 18],
+    ['at the top', { ...range, startIndex: 0, endIndex: 7 }, 'backward', 0, 8],
+    ['at the bottom', { ...range, startIndex: 93, endIndex: 99 }, 'forward', 92, 99],
+  ] as const)('%s', (_, given, direction, first, last) => {
+    const places = windowAround(given, direction);
+    expect(places).toEqual(Array.from({ length: last - first + 1 }, (__, n) => first + n));
   });
 });

@@ -1,3 +1,8 @@
+import type { Range } from '@tanstack/react-virtual';
+
+/** Rows drawn behind a scroll, where the list has just been: those ahead of it are the ones it brings in. */
+const OVERSCAN_BEHIND_ROWS = 1;
+
 /** What the list draws at one of its places: a day's heading or an entry's row. */
 export type EntryListKind = 'day' | 'entry';
 
@@ -33,4 +38,17 @@ export function keysForWindow(
   for (const item of last) pools[item.kind].push(item.key);
   const used: Record<EntryListKind, number> = { day: 0, entry: 0 };
   return next.map((item) => ({ ...item, key: pools[item.kind][used[item.kind]++] ?? freshKey(item.kind) }));
+}
+
+/**
+ * The places to draw: the visible ones and `range.overscan` more on each side; during a scroll (`direction`) that
+ * many ahead of it and at most `OVERSCAN_BEHIND_ROWS` behind it.
+ */
+export function windowAround(range: Range, direction: 'forward' | 'backward' | null): number[] {
+  const behind = direction === null ? range.overscan : Math.min(range.overscan, OVERSCAN_BEHIND_ROWS);
+  const start = Math.max(0, range.startIndex - (direction === 'backward' ? range.overscan : behind));
+  const end = Math.min(range.count - 1, range.endIndex + (direction === 'backward' ? behind : range.overscan));
+  const places: number[] = [];
+  for (let index = start; index <= end; index++) places.push(index);
+  return places;
 }

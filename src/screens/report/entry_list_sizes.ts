@@ -13,8 +13,8 @@ import type { EntryListItem } from './report_day_headings.ts';
 /** A row of title and three lines, until a row has been measured. */
 const ESTIMATED_ROW_HEIGHT = 96;
 
-/** A day's heading: one line of text with its padding, until one has been measured. */
-const ESTIMATED_HEADING_HEIGHT = 40;
+/** A day's heading, until one has been measured: a line of 1.25rem with 0.75rem and 0.25rem of padding, at 16 px. */
+const ESTIMATED_HEADING_HEIGHT = 36;
 
 /** The measured heights of a row with an end line (true) and of one without. */
 const rowHeights = new Map<boolean, number>();
@@ -31,10 +31,16 @@ export function knownItemHeight(item: EntryListItem | undefined): number {
   return rowHeights.get(rowHasEnd(item?.entry)) ?? ESTIMATED_ROW_HEIGHT;
 }
 
-/** Keeps a measured height for every later item of the same kind. */
-export function rememberItemHeight(item: EntryListItem, size: number): void {
+/**
+ * Keeps a measured height for every later item of the same kind; true when it is the kind's first and not the
+ * estimate that items of that kind were placed at so far.
+ */
+export function rememberItemHeight(item: EntryListItem, size: number): boolean {
+  const first = item.kind === 'day' ? headingHeight === undefined : !rowHeights.has(rowHasEnd(item.entry));
+  const estimate = knownItemHeight(item);
   if (item.kind === 'day') headingHeight = size;
   else rowHeights.set(rowHasEnd(item.entry), size);
+  return first && size !== estimate;
 }
 
 export function rememberedListRect(): Rect | undefined {

@@ -1,4 +1,4 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type React from 'react';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TimeEntry } from '../../kestrel/contract/records.ts';
@@ -7,15 +7,21 @@ import { formatDurationSeconds } from '../../time_values.ts';
 import { IonList } from '../../ui/deferred/later_ionic.ts';
 import { overlaysGone } from '../../ui/overlays.ts';
 import type { RowActions } from './entry_actions.tsx';
-import { type KeyedItem, keysForWindow } from './entry_list_keys.ts';
+import { type KeyedItem, keysForWindow, windowAround } from './entry_list_keys.ts';
 import { knownItemHeight, rememberedListRect, rememberItemHeight, rememberListRect } from './entry_list_sizes.ts';
 import { EntryRow } from './entry_row.tsx';
 import { useReport } from './report_controller.ts';
 import { dayHeadingText, type EntryListItem, withDayHeadings } from './report_day_headings.ts';
 import { useReportScroller } from './report_scroller.ts';
 
-/** Rows drawn beyond the visible ones, so a fast fling does not show blank space. */
+/** Rows drawn beyond the visible ones on each side while the list stands still: the keyboard and a swipe find them. */
 const OVERSCAN_ROWS = 6;
+
+/**
+ * Rows drawn ahead of a scroll while it lasts (see windowAround), so that a fling the compositor moves before the
+ * list has answered it does not show blank space; a fling lays out and paints every drawn row at every frame.
+ */
+const SCROLLING_OVERSCAN_ROWS = 3;
 
 /** Rows beyond the visible ones in a new list's first frame: the report is shown without waiting for the rest. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
@@ -56,6 +62,13 @@ export function VirtualEntryList({
     [items],
   );
   const initialRect = rememberedListRect();
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(null);
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => windowAround(range, virtualizerRef.current?.scrollDirection ?? null),
+    [],
+  );
+  // The virtualiser's state as this render begins: it renders anew as a scroll starts and once it has ended.
+  const scrolling = virtualizerRef.current?.isScrolling ?? false;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -71,13 +84,18 @@ export function VirtualEntryList({
       }
       const size = measureElement(element, observed, instance);
       if (size <= 0) return knownItemHeight(item);
-      if (item !== undefined) rememberItemHeight(item, size);
+      // The virtualiser keeps the height every item not yet measured was placed at: once a kind's first measured
+      // height differs from its estimate, all of them are placed anew at it, or each would come in at the estimate
+      // (overlapping its neighbour or leaving a sliver of blank) for the frame before it is measured itself.
+      if (item !== undefined && rememberItemHeight(item, size)) instance.measure({ keepMeasured: true });
       return size;
     },
-    overscan,
+    overscan: scrolling ? Math.min(overscan, SCROLLING_OVERSCAN_ROWS) : overscan,
+    rangeExtractor,
     getItemKey,
     scrollMargin,
   });
+  virtualizerRef.current = virtualizer;
 
   // An open action pane belongs to the row under the finger; once the list moves it would point elsewhere.
   useEffect(() => {
