@@ -177,7 +177,7 @@ describe('initApp', () => {
     expect(opened.at(-1)?.isOpen()).toBe(false);
   });
 
-  it('serves a sound store as before once its full check ran, between the rounds of its warm-up', async () => {
+  it('serves a store as before between the rounds of its warm-up, its full check among them', async () => {
     engine = new Engine(
       async () => {
         const db = await memoryDatabase();
@@ -189,7 +189,7 @@ describe('initApp', () => {
     );
     expect((await call('initApp', PATH)).status).toBe(0);
     expect(await call('createTag', 'Büro')).toEqual({ status: 0, value: 1 });
-    // The warm-up reports after the check take turns with these requests, on the same prepared statements.
+    // The warm-up reports take turns with these requests, on the same prepared statements.
     const now = Math.floor(Date.now() / 1000);
     for (let i = 1; i <= 6; i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));

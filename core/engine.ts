@@ -1,7 +1,7 @@
 /**
  * The core's one job: requests in the order they were handed in, one at a time, each dispatched by its table and
  * answered exactly once. What the requests run on is in their own modules: opening the store (open_store.ts), the
- * full check and the warm-up after it (full_check.ts, warm_up.ts), damage and its rescue (store_rescue.ts), the
+ * full check (full_check.ts), the report's warm-up (warm_up.ts), damage and its rescue (store_rescue.ts), the
  * restore (restore.ts), the extension's handlers (extension.ts) and which operations write (access.ts).
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -18,7 +18,7 @@ import { describeError, panicReply } from './replies.ts';
 import { restoreOpenStore } from './restore.ts';
 import type { Store } from './store.ts';
 import { type StoreExists, StoreRescue } from './store_rescue.ts';
-import { WARM_UP_ROUNDS, warmUp } from './warm_up.ts';
+import { warmUp } from './warm_up.ts';
 
 export type { DatabaseOpener } from './open_store.ts';
 
@@ -68,7 +68,6 @@ export class Engine {
         enqueue: (task) => this.#enqueueTask(task),
         open: () => this.#open,
         damaged: (damage) => this.#closeDamaged(damage),
-        sound: () => this.#warmUp(),
       },
       checkCopy,
     );
@@ -144,10 +143,11 @@ export class Engine {
     void this.#rescue.noteFailedOpen(open.path, new Refusal(failureText(FailureKind.storeDamaged, damage)), open.db);
   }
 
+  /** The report's warm-up on the store just opened, from the turn after initApp has answered. */
   #warmUp(): void {
     const open = this.#open;
     const current = () => (this.#open === open && this.#fullCheck.damage === undefined ? open?.store : undefined);
-    warmUp(current, WARM_UP_ROUNDS, (task) => this.#enqueueTask(task));
+    setTimeout(() => this.#enqueueTask(() => warmUp(current, (task) => this.#enqueueTask(task))), 0);
   }
 
   #opened(): OpenStore {
@@ -169,6 +169,7 @@ export class Engine {
     if (opened === undefined) return;
     this.#open = opened;
     this.#fullCheck.schedule();
+    this.#warmUp();
   }
 
   readonly #readOnly = (): boolean => this.#open !== undefined && isReadOnlyCopy(this.#open.db);

@@ -1,7 +1,7 @@
 /**
  * The store's full check, a while after it opened: SQLite's check of every page over the whole store, which the
  * start leaves out because its cost grows with the store. Damage found then is treated as if the start had found
- * it; a sound store gets its report warm-up.
+ * it.
  *
  * Given a `checkCopy` (a thread of its own), the core copies the store's pages in short slices between requests
  * and that thread checks the copy, so no request waits for the check (about 70 ms at 365,000 entries). Without
@@ -41,8 +41,6 @@ export interface FullCheckHost {
   open(): OpenStore | undefined;
   /** The check found damage in the store: what it says. */
   damaged(damage: string): void;
-  /** The check found the store sound. */
-  sound(): void;
 }
 
 export class FullCheck {
@@ -121,7 +119,6 @@ export class FullCheck {
     this.#started = false;
     this.#damage = damage;
     if (damage !== undefined) this.#host.damaged(damage);
-    else this.#host.sound();
   }
 
   /** One slice of the copy, in its own turn on the queue; the copy starts anew if a write came since the last. */
