@@ -25,8 +25,11 @@ export function warmUpReportDecodingSoon(): void {
   }, WARM_UP_DELAY_MS);
 }
 
-/** Together enough for the engine to compile what a year's reply is read with: 2,000 entries written and read. */
-const WARM_UP_ROUNDS = 8;
+/**
+ * Together enough for the engine to compile what a year's reply is read with: 8,000 entries written and read. With
+ * 2,000 (8 rounds), the first year report 2 s after the start still took 1.9–2.2 times a warm one, most of it here.
+ */
+const WARM_UP_ROUNDS = 32;
 const WARM_UP_ENTRIES = 250;
 
 /** Another round starts only while this much of the idle moment is left, so that a round rarely runs past it. */
