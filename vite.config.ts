@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { compileEagerly } from './scripts/compile_hints.ts';
 import { preloadFirstPaint } from './scripts/first_paint_preloads.ts';
+import { inlineStylesheet } from './scripts/inline_styles.ts';
+import { placeIonicCode } from './scripts/ionic_chunks.ts';
 import { servePrecompressed } from './scripts/precompressed.mjs';
 import { quillonPwa, SECURITY_HEADERS } from './scripts/pwa_plugin.ts';
 
@@ -10,9 +12,11 @@ export default defineConfig({
   plugins: [
     react(),
     quillonPwa(),
+    placeIonicCode(),
     serveCoreLibrary(),
     compileEagerly(['main', 'app_views']),
     preloadFirstPaint(['main', 'app_views']),
+    inlineStylesheet(),
     servePrecompressed(),
   ],
   worker: { format: 'es' },

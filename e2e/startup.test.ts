@@ -171,7 +171,7 @@ test("while the core opens the store, idle moments load the first screens' kinds
     );
 
   await page.goto('/');
-  await expect.poll(loaded).toEqual(expect.arrayContaining(['ion-toolbar', 'ion-button', 'ion-tab-bar', 'ion-item']));
+  await expect.poll(loaded).toEqual(expect.arrayContaining(['ion-toolbar', 'ion-button', 'ion-tab-bar', 'ion-label']));
   await expect(page.locator('.launch-view')).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
 
@@ -209,7 +209,8 @@ test("start-up's modules ask V8 to compile them whole, on their first line", asy
 test('the page names every file of the first paint for fetching at once; the tags and report screens come after it', async ({
   page,
 }) => {
-  const laterScreens = /\/assets\/later_screens_module-[^/]+\.js$/;
+  // The later screens' chunk, and the one with the Ionic elements only they draw (overlays, rows, inputs).
+  const laterScreens = /\/assets\/(later_screens_module|later_ionic)-[^/]+\.js$/;
   // When the first screen's content reached the screen (the largest contentful paint), as the page sees it.
   await page.addInitScript(() => {
     const paints: number[] = [];
@@ -232,24 +233,31 @@ test('the page names every file of the first paint for fetching at once; the tag
       modules.some((href) => file.test(href ?? '')),
       String(file),
     ).toBe(true);
-  // Ionic's start-up chunks (tap handling, focus, keyboard) are fetched by ion-app as it loads.
-  expect(modules.filter((href) => /^\/assets\/p-/.test(href ?? '')).length).toBeGreaterThan(2);
   expect(modules.some((href) => laterScreens.test(href ?? ''))).toBe(false);
-  expect(preloaded('preload').filter((href) => href?.endsWith('.css'))).toHaveLength(2);
+  // The launch view, the first paint, needs none of them.
+  expect(html.match(/<link rel="modulepreload"[^>]*>/g)?.every((link) => link.includes('fetchpriority="low"'))).toBe(
+    true,
+  );
+  // The app's stylesheet is in the page, so no stylesheet is fetched.
+  expect(html).toMatch(/<style>[^<]*--ion-color-primary/);
+  expect(html).not.toMatch(/<link rel="(stylesheet|preload)"[^>]*\.css"/);
 
   await expect(page.locator('ion-button.tracking-button')).toHaveText('Tracking Starten');
   await expect(tagsScreen(page).locator('ion-input.tags-entry-field')).toHaveCount(1);
-  const { firstPaint, laterRequested } = await page.evaluate((source) => {
-    const later = performance
-      .getEntriesByType('resource')
-      .find((entry) => new RegExp(source).test(new URL(entry.name).pathname));
+  const { firstPaint, laterRequested, stylesheets } = await page.evaluate((source) => {
+    const resources = performance.getEntriesByType('resource');
+    const later = resources.filter((entry) => new RegExp(source).test(new URL(entry.name).pathname));
     return {
       firstPaint: (globalThis as unknown as { quillonPaints: number[] }).quillonPaints[0],
-      laterRequested: later?.startTime,
+      laterRequested: later.map((entry) => entry.startTime),
+      stylesheets: resources.filter((entry) => new URL(entry.name).pathname.endsWith('.css')).length,
     };
   }, laterScreens.source);
   expect(firstPaint).toBeDefined();
-  expect(laterRequested).toBeGreaterThanOrEqual(firstPaint ?? Number.POSITIVE_INFINITY);
+  expect(laterRequested).toHaveLength(2);
+  for (const requested of laterRequested)
+    expect(requested).toBeGreaterThanOrEqual(firstPaint ?? Number.POSITIVE_INFINITY);
+  expect(stylesheets).toBe(0);
 });
 
 test('without the core library only the error view shows, and no store is made', async ({ page }) => {

@@ -1,16 +1,12 @@
 import type { Plugin } from 'vite';
 import { CORE_LIBRARY_FILE } from '../src/kestrel/library_file.ts';
 
-/** The module whose dynamic imports are Ionic's start-up chunks (tap handling, keyboard, focus, back button). */
-const IONIC_APP = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
-
 interface BundleChunk {
   readonly type: 'chunk';
   readonly name: string;
   readonly fileName: string;
   readonly imports: readonly string[];
-  readonly facadeModuleId: string | null;
-  readonly moduleIds: readonly string[];
+  readonly code: string;
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
@@ -20,21 +16,17 @@ interface BundleAsset {
 
 /**
  * Links in the page's head for every file the first paint waits for: the core library, the start-up module and
- * the views' first chunk with what they import, Ionic's start-up chunks and the two stylesheets. Without them the
- * browser finds each only when the one before has run (page → boot → core library → start-up → views → Ionic's
- * chunks), one round trip after the other; with them all are fetched at once while the page is parsed, and each
- * is run when its turn comes. The screens loaded after the first paint (`chunkNames` names only the first) are
- * left out, so that they do not share the line with what the first paint needs.
+ * the views' first chunk (which holds Ionic's start-up modules, see ionic_chunks.ts) with what they import, and
+ * the stylesheets of these chunks where they have any (the app's one stylesheet is in the page itself, see
+ * inline_styles.ts). Without them the browser finds each only when the one before has run (page → boot → core
+ * library → start-up → views), one round trip after the other; with them all are fetched at once while the page
+ * is parsed, and each is run when its turn comes. The screens loaded after the first paint (`chunkNames` names
+ * only the first) are left out, so that they do not share the line with what the first paint needs.
  */
 export function preloadFirstPaint(chunkNames: readonly string[]): Plugin {
-  let ionicStartUp: readonly string[] = [];
   return {
     name: 'quillon-first-paint-preloads',
     apply: 'build',
-    buildEnd() {
-      const app = [...this.getModuleIds()].find((id) => IONIC_APP.test(id));
-      ionicStartUp = app === undefined ? [] : (this.getModuleInfo(app)?.dynamicallyImportedIds ?? []);
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -50,10 +42,6 @@ export function preloadFirstPaint(chunkNames: readonly string[]): Plugin {
           for (const imported of chunk.imports) add(chunks.find((c) => c.fileName === imported));
         };
         for (const name of chunkNames) add(chunks.find((chunk) => chunk.name === name));
-        // A chunk of its own where the module has one (a few re-export it from the views' chunk), else the chunk
-        // that holds it.
-        for (const id of ionicStartUp)
-          add(chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id)));
         // The entry itself is the page's own script tag.
         for (const chunk of chunks) if (context.chunk?.fileName === chunk.fileName) scripts.delete(chunk.fileName);
         const base = context.server?.config.base ?? '/';
@@ -63,9 +51,16 @@ export function preloadFirstPaint(chunkNames: readonly string[]): Plugin {
           attrs: { rel, href: `${base}${href}`, crossorigin: '', ...extra },
           injectTo: 'head' as const,
         });
+        // Low priority: the launch view, the page's first paint, needs none of them. At their default (high)
+        // priority, Lighthouse counts every module that has arrived before that paint as holding it back (it
+        // cannot see when a module runs), and its first contentful paint then depends on which came first.
+        const lowPriority = (file: string) => link('modulepreload', file, { fetchpriority: 'low' });
+        // The largest first: on a line of a few connections the first requests get one each at once, and the
+        // views' and start-up's chunks take longest; the small core library follows them.
+        const size = (file: string) => chunks.find((chunk) => chunk.fileName === file)?.code.length ?? 0;
         return [
-          link('modulepreload', CORE_LIBRARY_FILE),
-          ...[...scripts].map((file) => link('modulepreload', file)),
+          ...[...scripts].sort((a, b) => size(b) - size(a)).map(lowPriority),
+          lowPriority(CORE_LIBRARY_FILE),
           ...[...styles].map((file) => link('preload', file, { as: 'style' })),
         ];
       },

@@ -13,8 +13,6 @@ import {
   type ToastOptions,
   toastController,
 } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { requestOverlay } from './overlay_entrance.ts';
 
 /**
@@ -23,6 +21,14 @@ import { requestOverlay } from './overlay_entrance.ts';
  */
 function defineAlert(): Promise<void> {
   return import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement());
+}
+
+/**
+ * The sheet's and the snack bar's element code comes with the screens loaded after the first paint, which define
+ * them (later_ionic.ts); one asked for before that loads them then.
+ */
+function defineLaterOverlays(): Promise<unknown> {
+  return import('./deferred/later_ionic.ts');
 }
 
 export type SheetOptions<T> = Omit<ActionSheetOptions, 'buttons'> & {
@@ -39,8 +45,8 @@ export async function presentActionSheet<T>(
   options: SheetOptions<T>,
   closing?: (data: T | undefined) => void,
 ): Promise<T | undefined> {
-  const sheet = await requestOverlay(document, () => {
-    defineActionSheet();
+  const sheet = await requestOverlay(document, async () => {
+    await defineLaterOverlays();
     return actionSheetController.create({
       ...options,
       buttons: [...options.buttons],
@@ -154,7 +160,7 @@ export async function presentConfirmation(options: AlertOptions): Promise<HTMLIo
 
 /** Shows a toast (a snack bar, a prompt) and resolves once it is on screen. */
 export async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-  defineToast();
+  await defineLaterOverlays();
   const toast = await toastController.create(options);
   await toast.present();
   return toast;

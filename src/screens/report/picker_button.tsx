@@ -1,8 +1,8 @@
-import { IonIcon, IonItem, IonLabel, IonPopover } from '@ionic/react';
+import { IonIcon, IonLabel, IonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
-import { IonList } from '../../ui/deferred/later_ionic.ts';
+import { IonItem, IonList } from '../../ui/deferred/later_ionic.ts';
 import { Glyph } from '../../ui/glyph.tsx';
 
 export interface PickerButtonProps<T> {

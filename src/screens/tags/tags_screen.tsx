@@ -4,7 +4,7 @@
  * flows behind them live in their own hooks (use_tag_actions, use_tag_rename_dialog). The screen keeps no copy of
  * the tags: it rebuilds from the service at every notification.
  */
-import { IonButton, IonContent, IonHeader, IonItem, IonItemOption, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, addCircle, pencil, pencilOutline, trash, trashOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useRef } from 'react';
@@ -21,7 +21,14 @@ import { tagRowOf, useTagActions } from './use_tag_actions.ts';
 import { useTagRenameDialog } from './use_tag_rename_dialog.ts';
 import '../../ui/row_label.css';
 import './tags_screen.css';
-import { IonInput, IonItemOptions, IonItemSliding, IonList } from '../../ui/deferred/later_ionic.ts';
+import {
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+} from '../../ui/deferred/later_ionic.ts';
 
 const ROW_HINT_ID = 'tags-row-hint';
 

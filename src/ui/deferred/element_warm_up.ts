@@ -3,8 +3,8 @@ import { whenIdle } from '../../platform/clock.ts';
 /**
  * The kinds of Ionic element the first screens draw, those of the loading view and the tracking screen first, then
  * those of the pages drawn just after whose code has come with the views. ion-app and ion-tabs are left out: they act
- * on the whole page when they load. The rest of those pages' kinds (inputs, lists, chips, swipe rows) come with the
- * code of their screens, after the first paint (src/screens/shell/later_screens.ts).
+ * on the whole page when they load. The rest of those pages' kinds (rows, inputs, lists, chips, swipe rows) come
+ * with the code of their screens, after the first paint (src/screens/shell/later_screens.ts).
  */
 const KINDS = [
   'ion-content',
@@ -17,8 +17,6 @@ const KINDS = [
   'ion-tab-bar',
   'ion-tab-button',
   'ion-label',
-  'ion-item',
-  'ion-item-option',
 ] as const;
 
 /**
