@@ -125,9 +125,10 @@ export const EntryRow = React.memo(function EntryRow({
     >
       <div className="row-label">
         <h2>{entry.tagName ?? NO_TAG_NAME}</h2>
-        <p>Start: {clockTime(startDateTime(entry))}</p>
-        {end !== undefined && <p>Ende: {clockTime(end)}</p>}
-        <p>Dauer: {durationFormatted(entry)}</p>
+        {/* One text node a line: a fling refills every drawn row at every frame. */}
+        <p>{`Start: ${clockTime(startDateTime(entry))}`}</p>
+        {end !== undefined && <p>{`Ende: ${clockTime(end)}`}</p>}
+        <p>{`Dauer: ${durationFormatted(entry)}`}</p>
       </div>
       <SymbolIcon src={swipeLeftIcon} color="var(--ion-color-medium)" />
     </div>

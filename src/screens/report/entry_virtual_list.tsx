@@ -21,7 +21,7 @@ const OVERSCAN_ROWS = 6;
  * Rows drawn ahead of a scroll while it lasts (see windowAround), so that a fling the compositor moves before the
  * list has answered it does not show blank space; a fling lays out and paints every drawn row at every frame.
  */
-const SCROLLING_OVERSCAN_ROWS = 3;
+const SCROLLING_OVERSCAN_ROWS = 2;
 
 /** Rows beyond the visible ones in a new list's first frame: the report is shown without waiting for the rest. */
 const FIRST_FRAME_OVERSCAN_ROWS = 1;
@@ -171,13 +171,8 @@ export function VirtualEntryList({
             key={keys[place]?.key ?? row.key}
             data-index={row.index}
             ref={(node) => virtualizer.measureElement(node)}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start - scrollMargin}px)`,
-            }}
+            className="report-entry-slot"
+            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
           >
             {item.kind === 'day' ? (
               <DayHeading day={item.day} seconds={item.seconds} />
