@@ -203,6 +203,8 @@ test('the manifest is valid, matches the page, and its icons and screenshots loa
   context,
 }) => {
   await openApp(page);
+  // Linked once the first screen is shown, not by the page itself.
+  await expect(page.locator('head > link[rel="manifest"]')).toHaveCount(1);
   const cdp = await context.newCDPSession(page);
   const { url, errors, data } = await cdp.send('Page.getAppManifest');
   expect(errors).toEqual([]);
@@ -394,6 +396,7 @@ test('a running timer survives closing the browser and opening it again on the s
       await first.page.locator('ion-action-sheet').getByRole('button', { name: 'Ohne Tag', exact: true }).click();
       await expect(elapsed(first.page)).toHaveText('00:00:00');
       // On a real profile (not an incognito one) Chromium would offer to install the app.
+      await expect(first.page.locator('head > link[rel="manifest"]')).toHaveCount(1);
       const cdp = await first.context.newCDPSession(first.page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     } finally {

@@ -103,7 +103,7 @@ export function webManifest(): Record<string, unknown> {
 }
 
 /**
- * Build-only: emits the icons and the manifest and puts the policy, manifest and icon tags into index.html.
+ * Build-only: emits the icons and the manifest and puts the policy and icon tags into index.html.
  * The service worker is generated later, by scripts/build_service_worker.mjs, once the core's own build pass has
  * written its files too.
  */
@@ -144,10 +144,11 @@ export function quillonPwa(): Plugin {
             attrs: { name: 'theme-color', media: '(prefers-color-scheme: dark)', content: DARK_THEME_COLOR },
             injectTo: 'head',
           },
-          { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
+          // The manifest link is put in by the app once its first screen is shown (src/platform/manifest_link.ts),
+          // and the icon is in the page itself: as files, each was fetched beside the first paint's own.
           {
             tag: 'link',
-            attrs: { rel: 'icon', href: `${base}icons/icon.svg`, type: 'image/svg+xml' },
+            attrs: { rel: 'icon', href: iconDataUrl(), type: 'image/svg+xml' },
             injectTo: 'head',
           },
           {
@@ -160,4 +161,9 @@ export function quillonPwa(): Plugin {
       },
     },
   };
+}
+
+/** The page's icon (assets/icon.svg, the same as icons/icon.svg) as a data: URL. */
+function iconDataUrl(): string {
+  return `data:image/svg+xml;base64,${readFileSync(join(assetsDir, 'icon.svg')).toString('base64')}`;
 }

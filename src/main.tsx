@@ -11,6 +11,7 @@ import { initApp } from './kestrel/api.ts';
 import { KestrelLib } from './kestrel/bridge.ts';
 import { documentsDirectory, registerDocumentsDirectoryPlugin } from './platform/documents_directory.ts';
 import { log } from './platform/log.ts';
+import { linkManifest } from './platform/manifest_link.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { warmUpReportDecodingSoon } from './ui/deferred/decoder_warm_up.ts';
 
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
     } catch (error) {
       const { ErrorApp } = await views();
       root.render(<ErrorApp message={`KestrelLib Init Failed: ${String(error)}`} />);
+      linkManifest();
       return;
     }
 
@@ -76,6 +78,8 @@ async function showStoreFailure(root: Root, error: unknown): Promise<void> {
   const { ErrorApp, keepsStartErrorView, StoreDamageApp, StoreRescue, storeDamage } = await views();
   const findings = await storeDamage();
   const message = `Database Init Failed: ${String(error)}`;
+  // An error view has no later screens, whose load links the manifest otherwise.
+  linkManifest();
   if (findings.length === 0) root.render(<ErrorApp message={message} />);
   else if (keepsStartErrorView(findings)) {
     root.render(<ErrorApp message={message} rescue={<StoreRescue findings={findings} readable={false} />} />);
@@ -108,6 +112,7 @@ function initializeDateFormatting(): Promise<void> {
 }
 
 async function showUnhandledError(root: Root | undefined, error: unknown): Promise<void> {
+  linkManifest();
   try {
     const { ErrorApp } = await views();
     const view = <ErrorApp message={`Unhandled error in main: ${String(error)}`} />;

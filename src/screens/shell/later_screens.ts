@@ -4,6 +4,7 @@
  */
 import { lazy } from 'react';
 import { afterNextFrame } from '../../platform/clock.ts';
+import { linkManifest } from '../../platform/manifest_link.ts';
 
 type Screens = typeof import('./later_screens_module.ts');
 
@@ -14,13 +15,17 @@ let loading: Promise<Screens> | undefined;
 
 /**
  * The code of the two tabs behind "Tracking" (the tags and report screens, with the inputs, pickers, swipe rows and
- * virtual list they draw on), fetched once the first main screen is on the screen, or at once when one of the two is
+ * virtual list they draw on), and the page's manifest link (manifest_link.ts), fetched once the first main screen
+ * is on the screen, or at once when one of the two is
  * picked before: their code stays out of the files the first paint waits for, and out of its way. Their screens are
  * built when it has come (their pages then wait for an idle moment, see useDrawnTabs). Asked for again, by a later
  * main screen, it is the same one load.
  */
 function laterScreens(): Promise<Screens> {
-  loading ??= firstScreenShown().then(() => import('./later_screens_module.ts'));
+  loading ??= firstScreenShown().then(() => {
+    linkManifest();
+    return import('./later_screens_module.ts');
+  });
   return loading;
 }
 
