@@ -442,6 +442,55 @@ test('Escape or the back gesture right after a tap in the edit dialog closes wha
   await expect(editDialog(page)).toBeVisible();
 });
 
+test('a tap on the tag while its sheet closes asks for a new sheet: Escape or back right after it closes that one', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+    const sheetsGone = { count: 0 };
+    Object.assign(window, { sheetsGone });
+    document.addEventListener(
+      'didDismiss',
+      (event) => {
+        if ((event.target as Element).tagName === 'ION-ACTION-SHEET') sheetsGone.count += 1;
+      },
+      true,
+    );
+  });
+  const sheetsGone = (): Promise<number> =>
+    page.evaluate(() => (window as unknown as { sheetsGone: { count: number } }).sheetsGone.count);
+  await startApp(page, local('2026-05-04', '07:00:00'));
+  await createTags(page, ['Arbeit']);
+  await track(page, 'Arbeit', local('2026-05-04', '08:00:00'), local('2026-05-04', '09:00:00'));
+  await openTab(page, 'Reports');
+  await rowAction(page, entryRows(page).first(), 'Bearbeiten');
+  for (const key of ['Escape', 'back'] as const) {
+    await tagButton(page).click();
+    await expect(openSheets(page).locator('button.action-sheet-button')).toHaveCount(2);
+    const gone = await sheetsGone();
+    // As the sheet begins to go, the tag is tapped again and the key comes at once, all in one turn of the page.
+    await page.evaluate((pressed) => {
+      const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet:not(.overlay-hidden)');
+      sheet?.addEventListener(
+        'willDismiss',
+        () => {
+          document.querySelector<HTMLElement>('ion-button.quillon-edit-tag')?.click();
+          if (pressed === 'Escape')
+            document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          else document.dispatchEvent(new Event('backbutton'));
+        },
+        { once: true },
+      );
+      void sheet?.dismiss(undefined, 'backdrop');
+    }, key);
+    // Both sheets have come and gone: the closing one and the one the tap asked for.
+    await expect.poll(sheetsGone, key).toBe(gone + 2);
+    await expect(openSheets(page), key).toHaveCount(0);
+    await expect(editDialog(page), key).toBeVisible();
+    await expect(tagButton(page), key).toHaveText('Arbeit');
+  }
+});
+
 test('a double tap on "Tracking Starten" opens one sheet, and none is left over the running screen', async ({
   page,
 }) => {

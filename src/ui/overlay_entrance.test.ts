@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { guardOverlayEntrances, requestOverlay } from './overlay_entrance.ts';
+import { expectOverlay, guardOverlayEntrances, requestOverlay } from './overlay_entrance.ts';
 
 let unguard: () => void = () => {};
 afterEach(() => unguard());
@@ -47,4 +47,37 @@ it('lets Escape through once nothing is on its way', async () => {
   overlay.dispatchEvent(new Event('didPresent'));
   expect(overlay.dismiss).not.toHaveBeenCalled();
   overlay.remove();
+});
+
+it('holds Escape for an overlay expected before it is asked for, and hands the key to it once it is', async () => {
+  unguard = guardOverlayEntrances(document);
+  // A sheet still closing is shown: Ionic would close it (again) on the key, and the one asked for would stay.
+  const going = builtOverlay();
+  going.classList.remove('overlay-hidden');
+  const expected = expectOverlay(document);
+  expect(pressEscape().defaultPrevented).toBe(true);
+  going.remove();
+
+  const overlay = Object.assign(builtOverlay(), { overlayIndex: 2 });
+  const requested = requestOverlay(document, async () => overlay);
+  expected();
+  await requested;
+  overlay.dispatchEvent(new Event('didPresent'));
+  expect(overlay.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+  overlay.remove();
+});
+
+it('drops a key held for an expected overlay that never comes, so that it closes no later one', async () => {
+  unguard = guardOverlayEntrances(document);
+  const expected = expectOverlay(document);
+  expect(pressEscape().defaultPrevented).toBe(true);
+  expected();
+  expected();
+  expect(pressEscape().defaultPrevented).toBe(false);
+
+  const later = builtOverlay();
+  await requestOverlay(document, async () => later);
+  later.dispatchEvent(new Event('didPresent'));
+  expect(later.dismiss).not.toHaveBeenCalled();
+  later.remove();
 });

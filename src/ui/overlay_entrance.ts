@@ -7,7 +7,8 @@
  * leave the new one alone on the screen. While an overlay newer than every shown one is on its way, the key is held
  * for it instead: it closes that overlay as soon as it has come in, as it would a moment later. A sheet or alert
  * presented by code is on its way from the moment it is asked for (`requestOverlay`), before its element exists:
- * its code may still be loading then.
+ * its code may still be loading then; one that a tap asked for while an earlier one still closes is on its way from
+ * that tap (`expectOverlay`).
  */
 
 const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
@@ -48,22 +49,42 @@ function requestsIn(doc: Document): Requests {
 }
 
 /**
+ * Counts an overlay as on its way in `doc` until the returned function is called: for one that waits for something
+ * (an earlier overlay's going) before it is asked for with `requestOverlay`, which must be called first and takes
+ * over a key held meanwhile. Once nothing is on its way any more, a key held for an overlay that never came is
+ * dropped, so that it closes no later one.
+ */
+export function expectOverlay(doc: Document): () => void {
+  const state = requestsIn(doc);
+  state.count += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    state.count -= 1;
+    if (state.count === 0) state.held = false;
+  };
+}
+
+/**
  * Creates an overlay with `create`, counting it as on its way from this call until its element is in `doc`; a key
  * held for it meanwhile closes it once it has come in.
  */
 export async function requestOverlay<E extends HTMLElement>(doc: Document, create: () => Promise<E>): Promise<E> {
-  const state = requestsIn(doc);
-  state.count += 1;
+  const arrived = expectOverlay(doc);
   let overlay: E;
   try {
     overlay = await create();
-  } finally {
-    state.count -= 1;
+  } catch (error) {
+    arrived();
+    throw error;
   }
+  const state = requestsIn(doc);
   if (state.held) {
     state.held = false;
     closeOnArrival(overlay as unknown as OverlayElement);
   }
+  arrived();
   return overlay;
 }
 

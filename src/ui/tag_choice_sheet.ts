@@ -2,6 +2,7 @@ import type { ActionSheetButton } from '@ionic/core/components';
 import { useRef } from 'react';
 import type { Tag } from '../kestrel/contract/records.ts';
 import { NO_TAG_NAME } from './no_tag.ts';
+import { expectOverlay } from './overlay_entrance.ts';
 import { presentActionSheet } from './overlays.ts';
 import { useMounted } from './use_mounted.ts';
 import './tag_choice_sheet.css';
@@ -11,10 +12,14 @@ interface TagChoice {
   readonly tag: Tag | undefined;
 }
 
-/** The sheet of one hook on screen: `next` is the press that came while it was closing. */
+/**
+ * The sheet of one hook on screen: `next` is the press that came while it was closing, and `expected` ends the count
+ * of the sheet that press asked for as on its way.
+ */
 interface ShownSheet {
   closing: boolean;
   next?: () => void;
+  expected?: () => void;
 }
 
 /**
@@ -46,12 +51,18 @@ export function useTagChoiceSheet(): (tags: readonly Tag[], onChoice: (tag: Tag 
     ).finally(() => {
       shown.current = undefined;
       if (isMounted()) sheet.next?.();
+      // After the next sheet was asked for, which takes over a key held for it.
+      sheet.expected?.();
     });
   };
 
   return (tags, onChoice) => {
     const current = shown.current;
     if (current === undefined) open(tags, onChoice);
-    else if (current.closing) current.next = () => open(tags, onChoice);
+    else if (current.closing) {
+      current.next = () => open(tags, onChoice);
+      // Escape or the back gesture from now on is meant for the sheet this press asked for, not the one going.
+      current.expected ??= expectOverlay(document);
+    }
   };
 }
