@@ -477,6 +477,52 @@ test('a deletion that returns while a filter pick has dropped the report shows t
   ]);
 });
 
+test('Escape or back right after "Löschen" in a row\'s sheet closes the confirmation that comes; nothing is deleted', async ({
+  page,
+}) => {
+  const attempts = watchConsole(page, (line) => line.startsWith('Service: Attempting to delete entry')).log;
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+    const alertsGone = { count: 0 };
+    Object.assign(window, { alertsGone });
+    document.addEventListener(
+      'didDismiss',
+      (event) => {
+        if ((event.target as Element).tagName === 'ION-ALERT') alertsGone.count += 1;
+      },
+      true,
+    );
+  });
+  const alertsGone = (): Promise<number> =>
+    page.evaluate(() => (window as unknown as { alertsGone: { count: number } }).alertsGone.count);
+  await seedTwoEntries(page);
+  const sheet = page.locator('ion-action-sheet.report-entry-sheet:not(.overlay-hidden)');
+  for (const [index, key] of (['Escape', 'back'] as const).entries()) {
+    await entryRows(page).first().locator('.report-entry-row').click();
+    await expect(sheet.locator('button.action-sheet-button'), key).toHaveCount(3);
+    // The confirmation comes only once the sheet has gone; the key comes as the sheet begins to go.
+    await page.evaluate((pressed) => {
+      const shown = document.querySelector('ion-action-sheet.report-entry-sheet:not(.overlay-hidden)');
+      shown?.addEventListener(
+        'willDismiss',
+        () => {
+          if (pressed === 'Escape')
+            document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          else document.dispatchEvent(new Event('backbutton'));
+        },
+        { once: true },
+      );
+      const buttons = [...(shown?.querySelectorAll<HTMLElement>('button.action-sheet-button') ?? [])];
+      buttons.find((button) => button.textContent?.includes('Löschen'))?.click();
+    }, key);
+    await expect.poll(alertsGone, key).toBe(index + 1);
+    await expect(page.locator('ion-alert'), key).toHaveCount(0);
+    await expect(sheet, key).toHaveCount(0);
+  }
+  expect(attempts).toEqual([]);
+  await expect(entryRows(page)).toHaveCount(2);
+});
+
 for (const change of ['ended from its edit dialog', 'deleted'] as const) {
   test(`a running entry ${change} ends it on the tracking screen at once; no stop is offered`, async ({ page }) => {
     await startApp(page, at(WEDNESDAY, '07:00:00'));

@@ -61,14 +61,16 @@ export function useEntryActions(entries: readonly TimeEntry[]): EntryActions {
   // A tap (or Enter) on a row offers what its swipe pane offers.
   const _showRowActions = async (entry: TimeEntry): Promise<void> => {
     const end = endDateTime(entry);
-    const action = await chooseRowAction({
+    const { action, asked } = await chooseRowAction({
       header: entry.tagName ?? NO_TAG_NAME,
       subHeader: `${clockTime(startDateTime(entry))}${end === undefined ? '' : ` – ${clockTime(end)}`}`,
       cssClass: 'report-entry-sheet',
     });
-    if (!controller.isMounted) return;
-    if (action === 'edit') void _showEditEntryDialog(entry);
-    else if (action === 'delete') _confirmAndDeleteEntry(entry);
+    if (controller.isMounted) {
+      if (action === 'edit') void _showEditEntryDialog(entry);
+      else if (action === 'delete') _confirmAndDeleteEntry(entry);
+    }
+    asked();
   };
 
   const actions = useRef<RowActions>({ edit: () => undefined, delete: () => undefined, open: () => undefined });

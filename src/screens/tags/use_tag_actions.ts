@@ -91,10 +91,12 @@ export function useTagActions({ field, list, feedback, rename }: TagScreenParts)
 
   const showRowActions = async (tag: Tag, sliding: HTMLIonItemSlidingElement | null): Promise<void> => {
     if (sliding !== null && (await sliding.getOpenAmount()) !== 0) return;
-    const action = await chooseRowAction({ header: tag.name, cssClass: 'tags-row-sheet' });
-    if (!isMounted()) return;
-    if (action === 'edit') rename(tag);
-    else if (action === 'delete') confirmAndDelete(tag);
+    const { action, asked } = await chooseRowAction({ header: tag.name, cssClass: 'tags-row-sheet' });
+    if (isMounted()) {
+      if (action === 'edit') rename(tag);
+      else if (action === 'delete') confirmAndDelete(tag);
+    }
+    asked();
   };
 
   return { addTag, confirmAndDelete, showRowActions };
