@@ -415,23 +415,46 @@ test('Escape or the back gesture right after a tap in the edit dialog closes wha
   await track(page, 'Arbeit', local('2026-05-04', '08:00:00'), local('2026-05-04', '09:00:00'));
   await openTab(page, 'Reports');
   const row = entryRows(page).first();
-  const datePicker = page.locator('ion-modal', { hasText: 'Datum auswählen' });
+  // Either look's date picker: the iOS wheel shows no title.
+  const datePicker = page.locator('ion-modal:not(.overlay-hidden)', { has: page.locator('.quillon-date-picker') });
   const cases = [
-    { opener: tagButton(page), opened: openSheets(page) },
-    { opener: editDialog(page).locator('ion-button.quillon-edit-start'), opened: datePicker },
+    { opener: 'ion-button.quillon-edit-tag', opened: openSheets(page) },
+    { opener: 'ion-button.quillon-edit-start', opened: datePicker },
   ];
-  const presses = {
+  const keys = {
     Escape: () => page.keyboard.press('Escape'),
     back: () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
   };
+  // The key as the next input after the tap, and at once behind the tap's own work, before the page has drawn again
+  // (as a key queued behind the tap can come on a busy page): a picker's element is in the page then, not yet
+  // rendered by Ionic.
+  const inTapsTurn = (opener: string, key: string) =>
+    page.evaluate(
+      async ({ opener, key }) => {
+        document.querySelector<HTMLElement>(`ion-modal ${opener}`)?.click();
+        await Promise.resolve();
+        if (key === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        else document.dispatchEvent(new Event('backbutton'));
+      },
+      { opener, key },
+    );
   await rowAction(page, row, 'Bearbeiten');
   for (const { opener, opened } of cases) {
-    for (const [name, press] of Object.entries(presses)) {
-      await opener.click();
-      await press();
-      await expect(opened, name).toHaveCount(0);
-      await expect(editDialog(page), name).toBeVisible();
-      await expect(page.locator('ion-modal:not(.overlay-hidden)'), name).toHaveCount(1);
+    for (const [key, press] of Object.entries(keys)) {
+      const taps = {
+        next: async () => {
+          await editDialog(page).locator(opener).click();
+          await press();
+        },
+        'same turn': () => inTapsTurn(opener, key),
+      };
+      for (const [when, tapAndPress] of Object.entries(taps)) {
+        const name = `${opener} ${key} ${when}`;
+        await tapAndPress();
+        await expect(opened, name).toHaveCount(0);
+        await expect(editDialog(page), name).toBeVisible();
+        await expect(page.locator('ion-modal:not(.overlay-hidden)'), name).toHaveCount(1);
+      }
     }
   }
   // With the overlay fully in, the key closes it alone, as before.

@@ -42,6 +42,8 @@ it('lets Escape through once nothing is on its way', async () => {
   unguard = guardOverlayEntrances(document);
   const overlay = builtOverlay();
   await requestOverlay(document, async () => overlay);
+  // As Ionic's present does, in one go.
+  Object.assign(overlay, { presented: true });
   overlay.classList.remove('overlay-hidden');
   expect(pressEscape().defaultPrevented).toBe(false);
   overlay.dispatchEvent(new Event('didPresent'));
@@ -54,6 +56,7 @@ it('holds Escape for an overlay expected before it is asked for, and hands the k
   // A sheet still closing is shown: Ionic would close it (again) on the key, and the one asked for would stay.
   const going = builtOverlay();
   going.classList.remove('overlay-hidden');
+  going.dispatchEvent(new Event('willDismiss'));
   const expected = expectOverlay(document);
   expect(pressEscape().defaultPrevented).toBe(true);
   going.remove();
@@ -80,4 +83,31 @@ it('drops a key held for an expected overlay that never comes, so that it closes
   later.dispatchEvent(new Event('didPresent'));
   expect(later.dismiss).not.toHaveBeenCalled();
   later.remove();
+});
+
+it('holds Escape for an inline overlay asked open before its first render, not for one that is going', async () => {
+  unguard = guardOverlayEntrances(document);
+  const shown = Object.assign(builtOverlay(), { presented: true });
+  shown.classList.remove('overlay-hidden');
+  // Rendered by React with isOpen, but not by Ionic yet: no overlay-hidden class.
+  const picker = Object.assign(document.createElement('ion-modal'), {
+    overlayIndex: 2,
+    isOpen: true,
+    dismiss: vi.fn(async () => true),
+  });
+  document.body.append(picker);
+  expect(pressEscape().defaultPrevented).toBe(true);
+  Object.assign(picker, { presented: true });
+  picker.dispatchEvent(new Event('didPresent'));
+  expect(picker.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+  expect(shown.dismiss).not.toHaveBeenCalled();
+
+  // On its way out, and once it has gone while its view still asks it open, it lets the key through to Ionic.
+  Object.assign(picker, { presented: false });
+  picker.dispatchEvent(new Event('willDismiss'));
+  expect(pressEscape().defaultPrevented).toBe(false);
+  picker.classList.add('overlay-hidden');
+  expect(pressEscape().defaultPrevented).toBe(false);
+  picker.remove();
+  shown.remove();
 });

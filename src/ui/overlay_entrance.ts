@@ -95,13 +95,14 @@ function closeOnArrival(overlay: OverlayElement): void {
 
 /** Holds Escape and the back gesture for overlays on their way, in `doc`, until the returned function is called. */
 export function guardOverlayEntrances(doc: Document): () => void {
-  // Inline overlays that have closed stay in the page, asked open, until their view goes.
-  const closed = new WeakSet<EventTarget>();
-  const onClosed = (event: Event): void => {
-    if (event.target !== null) closed.add(event.target);
+  // From the start of its going until its next entrance: inline overlays that have closed stay in the page, asked
+  // open, until their view goes.
+  const dismissed = new WeakSet<EventTarget>();
+  const onDismissing = (event: Event): void => {
+    if (event.target !== null) dismissed.add(event.target);
   };
   const onPresenting = (event: Event): void => {
-    if (event.target !== null) closed.delete(event.target);
+    if (event.target !== null) dismissed.delete(event.target);
   };
 
   const comingOverlay = (): OverlayElement | undefined => {
@@ -110,10 +111,14 @@ export function guardOverlayEntrances(doc: Document): () => void {
     for (const overlay of doc.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)) {
       const index = overlay.overlayIndex ?? 0;
       if (index <= 0) continue;
-      if (overlay.presented === true || !overlay.classList.contains('overlay-hidden')) {
-        shownIndex = Math.max(shownIndex, index);
-      } else if ((overlay.hasController === true || overlay.isOpen === true) && !closed.has(overlay)) {
+      const hidden = overlay.classList.contains('overlay-hidden');
+      const asked = overlay.hasController === true || overlay.isOpen === true;
+      // An inline overlay (a date picker) is in the page, asked open, a frame before its first render marks it
+      // hidden: Ionic takes it for shown then, and its dismiss does nothing as it has not come in.
+      if (overlay.presented !== true && asked && !dismissed.has(overlay)) {
         if (coming === undefined || index > (coming.overlayIndex ?? 0)) coming = overlay;
+      } else if (overlay.presented === true || !hidden) {
+        shownIndex = Math.max(shownIndex, index);
       }
     }
     return coming !== undefined && (coming.overlayIndex ?? 0) > shownIndex ? coming : undefined;
@@ -151,12 +156,12 @@ export function guardOverlayEntrances(doc: Document): () => void {
   const view = doc.defaultView;
   view?.addEventListener('keydown', onKeyDown, true);
   doc.addEventListener('ionBackButton', onBackButton);
-  doc.addEventListener('didDismiss', onClosed, true);
+  doc.addEventListener('willDismiss', onDismissing, true);
   doc.addEventListener('willPresent', onPresenting, true);
   return () => {
     view?.removeEventListener('keydown', onKeyDown, true);
     doc.removeEventListener('ionBackButton', onBackButton);
-    doc.removeEventListener('didDismiss', onClosed, true);
+    doc.removeEventListener('willDismiss', onDismissing, true);
     doc.removeEventListener('willPresent', onPresenting, true);
   };
 }
