@@ -25,10 +25,12 @@ function defineAlert(): Promise<void> {
 
 /**
  * The sheet's and the snack bar's element code comes with the screens loaded after the first paint, which define
- * them (later_ionic.ts); one asked for before that loads them then.
+ * them (later_ionic.ts); one asked for before that loads them then. Once they are defined, `create` runs in the same
+ * turn, as it would with the code at hand: a tap's overlay is then on its way as soon as it was before.
  */
-function defineLaterOverlays(): Promise<unknown> {
-  return import('./deferred/later_ionic.ts');
+function whenDefined<E>(tagName: string, create: () => Promise<E>): Promise<E> {
+  if (customElements.get(tagName) !== undefined) return create();
+  return import('./deferred/later_ionic.ts').then(create);
 }
 
 export type SheetOptions<T> = Omit<ActionSheetOptions, 'buttons'> & {
@@ -45,15 +47,16 @@ export async function presentActionSheet<T>(
   options: SheetOptions<T>,
   closing?: (data: T | undefined) => void,
 ): Promise<T | undefined> {
-  const sheet = await requestOverlay(document, async () => {
-    await defineLaterOverlays();
-    return actionSheetController.create({
-      ...options,
-      buttons: [...options.buttons],
-      // Named for screen readers by its title.
-      htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
-    });
-  });
+  const sheet = await requestOverlay(document, () =>
+    whenDefined('ion-action-sheet', () =>
+      actionSheetController.create({
+        ...options,
+        buttons: [...options.buttons],
+        // Named for screen readers by its title.
+        htmlAttributes: { 'aria-label': options.header ?? '', ...options.htmlAttributes },
+      }),
+    ),
+  );
   noteShown(sheet);
   // On the event itself, not a promise turn later: a tap in the same turn already finds the sheet closing.
   if (closing !== undefined) {
@@ -160,8 +163,7 @@ export async function presentConfirmation(options: AlertOptions): Promise<HTMLIo
 
 /** Shows a toast (a snack bar, a prompt) and resolves once it is on screen. */
 export async function presentToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-  await defineLaterOverlays();
-  const toast = await toastController.create(options);
+  const toast = await whenDefined('ion-toast', () => toastController.create(options));
   await toast.present();
   return toast;
 }

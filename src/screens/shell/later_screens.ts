@@ -15,11 +15,10 @@ let loading: Promise<Screens> | undefined;
 
 /**
  * The code of the two tabs behind "Tracking" (the tags and report screens, with the inputs, pickers, swipe rows and
- * virtual list they draw on), and the page's manifest link (manifest_link.ts), fetched once the first main screen
- * is on the screen, or at once when one of the two is
- * picked before: their code stays out of the files the first paint waits for, and out of its way. Their screens are
- * built when it has come (their pages then wait for an idle moment, see useDrawnTabs). Asked for again, by a later
- * main screen, it is the same one load.
+ * virtual list they draw on), fetched once the first main screen is on the screen, or at once when one of the two is
+ * picked before: their code stays out of the files the first paint waits for, and out of its way. The page's
+ * manifest link comes at the same moment (manifest_link.ts). Their screens are built when it has come (their pages
+ * then wait for an idle moment, see useDrawnTabs). Asked for again, by a later main screen, it is the same one load.
  */
 function laterScreens(): Promise<Screens> {
   loading ??= firstScreenShown().then(() => {
