@@ -41,12 +41,6 @@ export function maxNotificationActions(): number {
   return typeof max === 'number' ? max : 0;
 }
 
-/** Shows a notification through the service worker; one with the same `tag` replaces the one shown before. */
-export async function showWorkerNotification(title: string, options: WorkerNotificationOptions): Promise<void> {
-  const registration = await navigator.serviceWorker.ready;
-  await registration.showNotification(title, options);
-}
-
 /** Closes the service worker's notifications with this tag. */
 export async function closeWorkerNotifications(tag: string): Promise<void> {
   const registration = await navigator.serviceWorker.ready;

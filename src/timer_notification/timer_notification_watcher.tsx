@@ -1,24 +1,24 @@
 import { useEffect } from 'react';
 import { now } from '../platform/clock.ts';
-import {
-  closeWorkerNotifications,
-  maxNotificationActions,
-  notificationPermission,
-  showWorkerNotification,
-} from '../platform/notifications.ts';
+import { closeWorkerNotifications, maxNotificationActions, notificationPermission } from '../platform/notifications.ts';
 import { listenToServiceWorker } from '../platform/service_worker.ts';
 import { useReadService } from '../time_tracking_service_provider.tsx';
 import { useFeedbackDialog } from '../ui/feedback_dialog.ts';
 import { changeFailedText } from '../ui/storage_full_text.ts';
+import { showConfirmed } from './confirmed_show.ts';
 import { takeLaunchRequest } from './launch_request.ts';
 import { onTimerNotificationChoice, timerNotificationEnabled } from './notification_choice.ts';
-import { isStopRequest } from './protocol.ts';
+import { isStopRequest, TIMER_NOTIFICATION_TAG } from './protocol.ts';
 import { type NotificationHost, TimerNotification } from './timer_notification.ts';
 
 const workerHost: NotificationHost = {
   enabled: timerNotificationEnabled,
   maxActions: maxNotificationActions,
-  show: showWorkerNotification,
+  show: async (title, options) =>
+    showConfirmed(await navigator.serviceWorker.ready, title, {
+      ...options,
+      tag: options.tag ?? TIMER_NOTIFICATION_TAG,
+    }),
   // Without the permission there is nothing of the app's to close.
   close: (tag) => (notificationPermission() === 'granted' ? closeWorkerNotifications(tag) : Promise.resolve()),
 };
