@@ -231,6 +231,9 @@ async function firstVisits(browser, baseURL, runs) {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // The later screens' chunks are fetched after the first paint: count them once the page has stopped fetching,
+    // or the sum depends on whether they happened to arrive before the service worker was ready.
+    if (run === 0) await page.waitForLoadState('networkidle');
     if (run === 0) {
       for (const item of await Promise.all(bodies)) {
         if (item === undefined) continue;
