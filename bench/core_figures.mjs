@@ -92,14 +92,15 @@ export async function bridgeFigures(context, year, native) {
 }
 
 /**
- * The first year report of a fresh core, against the same report run again: asked for right after initApp, and
- * asked for when the start has settled (2 s later, about when a user has reached the Reports tab and picked a year).
+ * The first year report of a fresh core, against the same report run again: asked for right after initApp,
+ * half a second later (about the quickest a person reaches the Reports tab and picks a year), and when the start has
+ * settled (2 s later).
  */
 export async function coldReportFigures(context, year) {
-  log('first report after start, right away and 2 s later, against warm ones');
-  const runs = { 0: [], 2000: [] };
+  log('first report after start, right away, 0.5 s and 2 s later, against warm ones');
+  const runs = { 0: [], 500: [], 2000: [] };
   for (let run = 0; run < UI_RUNS; run++) {
-    for (const after of [0, 2000]) {
+    for (const after of [0, 500, 2000]) {
       const page = await openBenchPage(context);
       // The core of the page before may still be letting go of the store's files.
       for (let attempt = 0; ; attempt++) {
@@ -123,6 +124,7 @@ export async function coldReportFigures(context, year) {
   raw.coldReport = runs;
   for (const [after, name, goal] of [
     [0, 'right after initApp', 1.5],
+    [500, '0.5 s after initApp', 1.5],
     [2000, '2 s after initApp', 1.5],
   ]) {
     const first = median(runs[after].map((r) => r.first));
