@@ -19,6 +19,19 @@ afterEach(() => {
   for (const db of opened.splice(0)) if (db.isOpen()) db.close();
 });
 
+/** A fresh in-memory store holding `count` ended entries, a hundred seconds apart. */
+async function storeWithEntries(count: number): Promise<Database> {
+  const source = await memoryDatabase();
+  opened.push(source);
+  Store.open(source);
+  source.exec({
+    sql: `INSERT INTO time_entry (start_time, end_time)
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i * 100, i * 100 + 50 FROM n`,
+    bind: [count - 1],
+  });
+  return source;
+}
+
 /** An engine whose full check runs on a copy, checked in a later task as another thread would; `copies` are them. */
 async function copyCheckingEngine(image: Uint8Array | undefined) {
   const sqlite3 = await sqlite();
@@ -81,11 +94,7 @@ describe('the full check on a copy of the store', () => {
 
   it('copies one consistent state while requests write between its slices', async () => {
     // Enough entries for several slices, so that the writes below land between them.
-    const source = await memoryDatabase();
-    opened.push(source);
-    Store.open(source);
-    source.exec(`INSERT INTO time_entry (start_time, end_time)
-      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 120000) SELECT i * 100, i * 100 + 50 FROM n`);
+    const source = await storeWithEntries(120_001);
     const sqlite3 = await sqlite();
     const image = sqlite3.capi.sqlite3_js_db_export(source);
     expect(image.byteLength / Number(source.selectValue('PRAGMA page_size'))).toBeGreaterThan(2 * COPY_SLICE_PAGES);
@@ -112,11 +121,7 @@ describe('the full check on a copy of the store', () => {
   });
 
   it('ends a slice once its time is up, a page at least, and still copies the store byte for byte', async () => {
-    const source = await memoryDatabase();
-    opened.push(source);
-    Store.open(source);
-    source.exec(`INSERT INTO time_entry (start_time, end_time)
-      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT i * 100, i * 100 + 50 FROM n`);
+    const source = await storeWithEntries(2_001);
     const pages = Number(source.selectValue('PRAGMA page_count'));
     const copy = new StoreCopy(source);
     let slices = 1;

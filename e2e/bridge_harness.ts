@@ -118,6 +118,28 @@ export async function readPool(page: Page): Promise<PoolFile[]> {
   }, DOCUMENTS);
 }
 
+/**
+ * The files a start or a rescue set aside in the documents directory's `damaged-*` folders, by name, base64-encoded.
+ */
+export async function readSetAside(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async (documents) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const kept: Record<string, string> = {};
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith('damaged-')) continue;
+      const folder = entry as unknown as { values(): AsyncIterable<FileSystemFileHandle> };
+      for await (const handle of folder.values()) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        kept[handle.name] = btoa(binary);
+      }
+    }
+    return kept;
+  }, DOCUMENTS);
+}
+
 const POOL_HEADER = 4096;
 
 /** The little of better-sqlite3 (native SQLite, a dev dependency without type declarations) this file uses. */

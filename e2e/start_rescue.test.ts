@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { createTag, originQuota, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, openHarness, readPool, untar, writeHotJournal } from './bridge_harness.ts';
+import { DATABASE_FILE, openHarness, readPool, readSetAside, untar, writeHotJournal } from './bridge_harness.ts';
 
 // A start that fails after the store exists, for a reason that is not damage: the error view keeps its text and
 // offers the raw files and a restore, which sets the store's files aside rather than deleting them.
@@ -14,26 +14,6 @@ test.beforeEach(({ context }) => context.addInitScript(() => Reflect.deletePrope
 /** Each pool file's whole bytes, base64, by its pool name. */
 async function poolBytes(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries((await readPool(page)).map((file) => [file.name, file.bytes]));
-}
-
-/** Each file in the documents directory's `damaged-*` folders, base64, by its name. */
-async function setAside(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async (documents) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-    const kept: Record<string, string> = {};
-    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (entry.kind !== 'directory' || !entry.name.startsWith('damaged-')) continue;
-      const folder = entry as unknown as { values(): AsyncIterable<FileSystemFileHandle> };
-      for await (const handle of folder.values()) {
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        kept[handle.name] = btoa(binary);
-      }
-    }
-    return kept;
-  }, DOCUMENTS);
 }
 
 test('a store with an unfinished write on a full disk: the error view with the raw files, then a restore that keeps the old files aside', async ({
@@ -88,5 +68,5 @@ test('a store with an unfinished write on a full disk: the error view with the r
   await expect(trackingButton(page)).toHaveText('Tracking Starten');
   await page.locator('ion-tab-button', { hasText: 'Tags' }).click();
   await expect(tab(page, 'Tags Verwalten').locator('ion-item-sliding .row-label')).toHaveText(['Büro']);
-  expect(await setAside(page)).toEqual(before);
+  expect(await readSetAside(page)).toEqual(before);
 });

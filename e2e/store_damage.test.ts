@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createTag, startApp, tab, track, trackingButton } from './app.ts';
-import { DATABASE_FILE, DOCUMENTS, KILLS, launchOnProfile, openHarness, readPool, untar } from './bridge_harness.ts';
+import {
+  DATABASE_FILE,
+  DOCUMENTS,
+  KILLS,
+  launchOnProfile,
+  openHarness,
+  readPool,
+  readSetAside,
+  untar,
+} from './bridge_harness.ts';
 import { storeImage } from './store_image.ts';
 
 // A damaged header of the storage layer's pool file, and what the app does about it: it stops with a screen that
@@ -226,22 +235,7 @@ test('a backup restored over a damaged store: the data is back, and the damaged 
   // Every damaged file lies aside, byte for byte.
   const aside = await context.newPage();
   await openHarness(aside);
-  const kept = await aside.evaluate(async (documents) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of documents.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
-    const kept: Record<string, string> = {};
-    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (entry.kind !== 'directory' || !entry.name.startsWith('damaged-')) continue;
-      const folder = entry as FileSystemDirectoryHandle;
-      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        kept[handle.name] = btoa(binary);
-      }
-    }
-    return kept;
-  }, DOCUMENTS);
+  const kept = await readSetAside(aside);
   expect(kept).toEqual(damaged);
 });
 
